@@ -1,0 +1,195 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { demoPassword, demoUser, proxyPath, serviceUrl } from './env'
+
+/** One request as the demo service logged it: fields in the order they arrived, the token masked. */
+export interface LoggedRequest {
+  op: string
+  request: string
+  fields: string[]
+  values: Record<string, string>
+}
+
+export interface FailNext {
+  status?: number
+  /** The reply's body; "__none__" drops the connection instead of answering. */
+  body?: unknown
+}
+
+/** The seed data, as far as the tests read it. */
+export interface DemoFixtures {
+  user: { email: string; name?: string; lastname?: string; [more: string]: unknown }
+  [more: string]: unknown
+}
+
+export interface DemoControl {
+  reset(): Promise<void>
+  failNext(op: string, reply?: FailNext): Promise<void>
+  delayNext(op: string, ms: number): Promise<void>
+  expireTokens(): Promise<void>
+  requests(): Promise<LoggedRequest[]>
+  clearRequests(): Promise<void>
+  fixtures(): Promise<DemoFixtures>
+}
+
+async function control<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`${serviceUrl}${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (!reply.ok) throw new Error(`${method} ${path}: demo service answered ${reply.status} ${await reply.text()}`)
+  const text = await reply.text()
+  return (text ? JSON.parse(text) : undefined) as T
+}
+
+export const demoControl: DemoControl = {
+  reset: () => control('POST', '/__demo/reset'),
+  failNext: (op, reply = {}) => control('POST', '/__demo/fail-next', { op, ...reply }),
+  delayNext: (op, ms) => control('POST', '/__demo/delay-next', { op, ms }),
+  expireTokens: () => control('POST', '/__demo/expire-tokens'),
+  requests: () => control<LoggedRequest[]>('GET', '/__demo/requests'),
+  clearRequests: () => control('DELETE', '/__demo/requests'),
+  fixtures: () => control<DemoFixtures>('GET', '/__demo/fixtures'),
+}
+
+/** Values that must never show up where someone or something else could read them. */
+export interface Secrets {
+  /** A password typed in this test (the demo password is always watched). */
+  add(password: string): void
+  passwords(): string[]
+  /** Login tokens the service handed out during this test; the watch notes them itself. */
+  addToken(token: string): void
+  tokens(): string[]
+}
+
+export interface SignInOptions {
+  username?: string
+  password?: string
+}
+
+interface Fixtures {
+  demo: DemoControl
+  secrets: Secrets
+  /** Signs in through the form, as a person would, and waits until the sign-in form is gone. */
+  signIn(page: Page, options?: SignInOptions): Promise<void>
+  freshService: void
+  secretWatch: void
+}
+
+/** Every string stored in the page's web storage, keys and values. */
+async function storedTexts(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {}
+    for (const [name, store] of [
+      ['localStorage', localStorage],
+      ['sessionStorage', sessionStorage],
+    ] as const) {
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i)
+        if (key !== null) out[`${name}[${JSON.stringify(key)}]`] = `${key} ${store.getItem(key) ?? ''}`
+      }
+    }
+    out['document.cookie'] = document.cookie
+    return out
+  })
+}
+
+export const test = base.extend<Fixtures>({
+  demo: async ({}, use) => {
+    await use(demoControl)
+  },
+
+  freshService: [
+    async ({ demo }, use) => {
+      await demo.reset()
+      await demo.clearRequests()
+      await use()
+    },
+    { auto: true },
+  ],
+
+  secrets: async ({}, use) => {
+    const passwords = new Set<string>([demoPassword])
+    const tokens = new Set<string>()
+    await use({
+      add: (password) => {
+        if (password) passwords.add(password)
+      },
+      passwords: () => [...passwords],
+      addToken: (token) => {
+        if (token) tokens.add(token)
+      },
+      tokens: () => [...tokens],
+    })
+  },
+
+  signIn: async ({ secrets }, use) => {
+    await use(async (page, { username = demoUser, password = demoPassword } = {}) => {
+      secrets.add(password)
+      await page.goto('/')
+      const form = page.getByTestId('login-form')
+      await expect(form).toBeVisible()
+      await form.getByLabel('Username').fill(username)
+      await form.getByLabel('Password').fill(password)
+      await form.getByRole('button', { name: /LOGIN/ }).click()
+      await expect(page).not.toHaveURL(/#\/login$/)
+      await expect(form).toBeHidden()
+    })
+  },
+
+  // Watches the whole test for the token and the passwords leaking into the console, the page
+  // address or web storage (which holds the persisted record "quenvaro_app").
+  secretWatch: [
+    async ({ page, secrets }, use, testInfo) => {
+      const messages: string[] = []
+      const addresses: string[] = []
+      const pending: Promise<void>[] = []
+
+      page.on('console', (message) => messages.push(`[${message.type()}] ${message.text()}`))
+      page.on('pageerror', (error) => messages.push(`[pageerror] ${error.message}`))
+      page.on('framenavigated', (frame) => addresses.push(frame.url()))
+      page.on('response', (response) => {
+        if (!new URL(response.url()).pathname.endsWith(proxyPath)) return
+        pending.push(
+          response
+            .json()
+            .then((body: { result?: { data?: { login_token?: unknown } } }) => {
+              const token = body?.result?.data?.login_token
+              if (typeof token === 'string') secrets.addToken(token)
+            })
+            .catch(() => {
+              // not JSON, or gone with a reload: nothing to learn from it
+            }),
+        )
+      })
+
+      await use()
+
+      await Promise.all(pending)
+      const places: Record<string, string> = {}
+      messages.forEach((line, i) => (places[`console #${i}`] = line))
+      addresses.forEach((url, i) => (places[`address #${i}`] = url))
+      if (!page.isClosed()) {
+        places['address now'] = page.url()
+        Object.assign(places, await storedTexts(page).catch(() => ({})))
+      }
+      const leaks: string[] = []
+      for (const [what, secret] of [
+        ...secrets.tokens().map((t) => ['login token', t] as const),
+        ...secrets.passwords().map((p) => ['password', p] as const),
+      ]) {
+        for (const [where, text] of Object.entries(places)) {
+          if (text.includes(secret)) leaks.push(`the ${what} appears in ${where}`)
+        }
+      }
+      await testInfo.attach('watched for secrets', {
+        contentType: 'text/plain',
+        body: `${secrets.tokens().length} token(s), ${secrets.passwords().length} password(s) over ${Object.keys(places).length} places`,
+      })
+      expect(leaks, 'secrets must stay out of the console, the address and web storage').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+export { expect }
