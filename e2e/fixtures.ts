@@ -129,8 +129,8 @@ export const test = base.extend<Fixtures>({
       await page.goto('/')
       const form = page.getByTestId('login-form')
       await expect(form).toBeVisible()
-      await form.getByLabel('Username').fill(username)
-      await form.getByLabel('Password').fill(password)
+      await form.getByLabel('Username', { exact: true }).fill(username)
+      await form.getByLabel('Password', { exact: true }).fill(password)
       await form.getByRole('button', { name: /LOGIN/ }).click()
       await expect(page).not.toHaveURL(/#\/login$/)
       await expect(form).toBeHidden()
@@ -171,7 +171,7 @@ export const test = base.extend<Fixtures>({
       addresses.forEach((url, i) => (places[`address #${i}`] = url))
       if (!page.isClosed()) {
         places['address now'] = page.url()
-        Object.assign(places, await storedTexts(page).catch(() => ({})))
+        Object.assign(places, await storedTexts(page))
       }
       const leaks: string[] = []
       for (const [what, secret] of [
