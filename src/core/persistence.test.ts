@@ -1,0 +1,109 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setupStore } from '@/test-utils'
+import { mergeStored, parseRecord } from './persistence'
+import { useRootStore } from './root'
+import { useBusinessStore } from '@/selection/business'
+import { useCounterStore } from '@/capacity/counter'
+import { useListasCerradasStore } from '@/guestlists/listasCerradas'
+import { logLines, clearLog } from '@/platform/log'
+
+vi.mock('@/platform/ui', () => ({
+  notify: vi.fn(),
+  dialog: vi.fn(async () => true),
+  alert: vi.fn(),
+  actionSheet: vi.fn(async () => null),
+  loading: { setDefaults: vi.fn(), show: vi.fn(), hide: vi.fn(), active: false },
+}))
+
+beforeEach(() => clearLog())
+
+describe('restoring the saved state', () => {
+  it('starts a first launch with the defaults', async () => {
+    await setupStore()
+    const root = useRootStore()
+    expect(root.isAuth).toBe(false)
+    expect(root.dark).toBe(true)
+    expect(root.loginState).toBe('login')
+    expect(root.start).toBe(false)
+  })
+
+  it('lays an older record over the defaults, field by field', async () => {
+    await setupStore({ token: 'tk', record: { loginState: 'recover-password', start: true, globalConfig: {}, business: { eventId: 12 } } })
+    const root = useRootStore()
+    expect(root.loginState).toBe('recover-password')
+    expect(root.start).toBe(true)
+    expect(root.dark).toBe(true)
+    expect(root.isAuth).toBe(true)
+    expect(useBusinessStore().eventId).toBe(12)
+    expect(useBusinessStore().business).toEqual([])
+  })
+
+  it.each([
+    ['text that is not JSON', '{not json'],
+    ['a JSON list', '[1,2]'],
+    ['a JSON text', '"hello"'],
+  ])('ignores %s', async (_name, record) => {
+    await setupStore({ record })
+    expect(useRootStore().loginState).toBe('login')
+    expect(useRootStore().dark).toBe(true)
+  })
+
+  it('ignores fields of the wrong kind and keeps the right ones', async () => {
+    await setupStore({
+      record: { globalConfig: { dark: 'no' }, start: 1, user: 'x', loginState: 'recover-password', business: { business: {}, events: [{ id: 1 }] } },
+    })
+    const root = useRootStore()
+    expect(root.dark).toBe(true)
+    expect(root.start).toBe(false)
+    expect(root.user).toEqual({ name: '', lastname: '' })
+    expect(root.loginState).toBe('recover-password')
+    expect(useBusinessStore().business).toEqual([])
+    expect(useBusinessStore().events).toEqual([{ id: 1 }])
+  })
+
+  it('never takes a token from the record', async () => {
+    await setupStore({ record: { token: 'planted' } })
+    expect(useRootStore().token).toBeNull()
+  })
+})
+
+describe('saving the state', () => {
+  it('writes root fields at the top and each module under its name, after every update', async () => {
+    const { storage, flush } = await setupStore({ token: 'tok-123' })
+    useRootStore().updateField('globalConfig.dark', false)
+    useCounterStore().setTotals({ assisted: '120', max: '300' })
+    await flush()
+    const record = storage.record()
+    expect(record).toMatchObject({ globalConfig: { dark: false }, loginState: 'login', counter: { actual: '120', max: '300' } })
+    expect(record).not.toHaveProperty('token')
+    expect(JSON.stringify(record)).not.toContain('tok-123')
+  })
+
+  it('keeps what the device holds for a module that was not opened yet', async () => {
+    const { storage, flush } = await setupStore({ record: { ListasCerradas: { clients: [{ id: '1' }], client: { id: null } } } })
+    useRootStore().updateField('loginState', 'recover-password')
+    await flush()
+    expect(storage.record()).toMatchObject({ loginState: 'recover-password', ListasCerradas: { clients: [{ id: '1' }] } })
+    expect(useListasCerradasStore().clients).toEqual([{ id: '1' }])
+  })
+
+  it('logs a failed write and goes on', async () => {
+    const { storage, flush } = await setupStore()
+    storage.failWrites = true
+    useRootStore().updateField('loginState', 'recover-password')
+    await flush()
+    expect(logLines().some((l) => l.includes('Could not save'))).toBe(true)
+    storage.failWrites = false
+    useRootStore().updateField('loginState', 'login')
+    await flush()
+    expect(storage.record()).toMatchObject({ loginState: 'login' })
+  })
+})
+
+describe('merging', () => {
+  it('keeps a record’s own members beyond the defaults', () => {
+    expect(mergeStored({ success: null }, { success: true, message: 'ok' })).toEqual({ success: true, message: 'ok' })
+    expect(mergeStored({ a: 1, b: { c: true } }, { b: { c: 'x', d: 2 } })).toEqual({ a: 1, b: { c: true, d: 2 } })
+    expect(parseRecord(null)).toBeNull()
+  })
+})

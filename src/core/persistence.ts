@@ -1,0 +1,144 @@
+import type { PiniaPluginContext, StateTree } from 'pinia'
+import { watch } from 'vue'
+import type { KeyValueStore } from '@/platform/storage'
+import type { CredentialStore } from '@/platform/credentials'
+import { log } from '@/platform/log'
+
+/** The one record on the device: root fields at the top, each module's state under its name. */
+export const RECORD_KEY = 'quenvaro_app'
+const ROOT_ID = 'root'
+// The token lives in protected storage only.
+const NEVER_STORED = new Set(['token'])
+
+type Bag = Record<string, unknown>
+
+function isPlainObject(value: unknown): value is Bag {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A stored text that is not a JSON object is ignored as a whole. */
+export function parseRecord(text: string | null): Bag | null {
+  if (!text) return null
+  try {
+    const value: unknown = JSON.parse(text)
+    return isPlainObject(value) ? value : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Lays a stored value over its default, field by field. A field of the wrong kind keeps the default;
+ * a field whose default is null (an identifier, a chosen record) takes whatever was stored; members a
+ * record has beyond the defaults (the service's own fields) are kept.
+ */
+export function mergeStored<T>(defaults: T, stored: unknown): T {
+  if (stored === undefined) return defaults
+  if (defaults === null || defaults === undefined) return stored as T
+  if (Array.isArray(defaults)) return (Array.isArray(stored) ? stored : defaults) as T
+  if (isPlainObject(defaults)) {
+    if (!isPlainObject(stored)) return defaults
+    const out: Bag = { ...stored }
+    for (const key of Object.keys(defaults)) out[key] = mergeStored(defaults[key], stored[key])
+    return out as T
+  }
+  return (typeof stored === typeof defaults ? stored : defaults) as T
+}
+
+export interface PersistenceOptions {
+  storage: KeyValueStore
+  /** The record text read at start-up, before any store exists. */
+  stored: string | null
+  /** The token read from protected storage at start-up. */
+  token: string | null
+  /** Where every change of the token is written, in the order the changes happen. */
+  credentials: CredentialStore
+}
+
+export function createPersistence(options: PersistenceOptions) {
+  const record: Bag = parseRecord(options.stored) ?? {}
+  let pending = false
+  let chain: Promise<void> = Promise.resolve()
+  let pinia: PiniaPluginContext['pinia'] | null = null
+
+  function section(id: string): unknown {
+    if (id !== ROOT_ID) return record[id]
+    const root: Bag = {}
+    for (const [key, value] of Object.entries(record)) if (!isModuleSection(key)) root[key] = value
+    return root
+  }
+
+  const modules = new Set<string>()
+  function isModuleSection(key: string): boolean {
+    return modules.has(key) || KNOWN_MODULES.includes(key)
+  }
+
+  function snapshot(): string {
+    const states = pinia?.state.value ?? {}
+    // Modules not created yet keep what the device already holds for them.
+    const out: Bag = {}
+    for (const [key, value] of Object.entries(record)) if (isModuleSection(key)) out[key] = value
+    for (const [id, state] of Object.entries(states)) {
+      if (id === ROOT_ID) {
+        for (const [key, value] of Object.entries(state as Bag)) if (!NEVER_STORED.has(key)) out[key] = value
+      } else {
+        out[id] = state
+      }
+    }
+    return JSON.stringify(out)
+  }
+
+  function write(): void {
+    pending = false
+    let text: string
+    try {
+      text = snapshot()
+    } catch (err) {
+      log.error('Could not serialise the app state', err)
+      return
+    }
+    chain = chain
+      .then(() => options.storage.set(RECORD_KEY, text))
+      .catch((err: unknown) => log.error('Could not save the app state', err))
+  }
+
+  function schedule(): void {
+    if (pending) return
+    pending = true
+    // Updates made in one turn are written together, once the turn's state is complete.
+    queueMicrotask(write)
+  }
+
+  function plugin(context: PiniaPluginContext): void {
+    pinia = context.pinia
+    const { store } = context
+    if (store.$id !== ROOT_ID) modules.add(store.$id)
+    const defaults = JSON.parse(JSON.stringify(store.$state)) as StateTree
+    const merged = mergeStored(defaults, section(store.$id))
+    store.$patch((state: StateTree) => {
+      for (const key of Object.keys(defaults)) {
+        if (store.$id === ROOT_ID && NEVER_STORED.has(key)) continue
+        state[key] = merged[key]
+      }
+      if (store.$id === ROOT_ID) state.token = options.token
+    })
+    store.$subscribe(schedule, { detached: true, flush: 'sync' })
+    if (store.$id === ROOT_ID) {
+      watch(
+        () => store.$state.token as string | null,
+        (token) => void options.credentials.write(token),
+        { flush: 'sync' },
+      )
+    }
+  }
+
+  return Object.assign(plugin, {
+    /** Resolves once every write so far has reached the storage (tests, page hide). */
+    flush(): Promise<void> {
+      if (pending) write()
+      return chain
+    },
+  })
+}
+
+export const KNOWN_MODULES = ['business', 'ListasCerradas', 'ListasAbiertas', 'counter']

@@ -1,0 +1,167 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, reply, settle, setupStore } from '@/test-utils'
+import { useRootStore } from './root'
+import { useBusinessStore } from '@/selection/business'
+import { logLines, clearLog } from '@/platform/log'
+
+const ui = vi.hoisted(() => ({
+  notify: vi.fn(),
+  dialog: vi.fn(async () => true),
+  alert: vi.fn(),
+  actionSheet: vi.fn(async () => null),
+  loading: { setDefaults: vi.fn(), show: vi.fn(), hide: vi.fn(), active: false },
+}))
+vi.mock('@/platform/ui', () => ui)
+
+const nav = vi.hoisted(() => ({ navigate: vi.fn(), bindRouter: vi.fn() }))
+vi.mock('./navigation', () => nav)
+
+const PASSWORD = 'S3cret-pass!'
+const TOKEN = 'tok_4f9a1c2e8b7d'
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  clearLog()
+})
+
+describe('signing in', () => {
+  it('sends the login form in its order, keeps the token out of the record and lands on /event', async () => {
+    const service = fakeService(() => reply({ success: true, data: { login_token: TOKEN, user_data: { name: 'Lucía', lastname: 'Martín', id: '7' } } }))
+    const { storage, credentials, flush } = await setupStore()
+    const root = useRootStore()
+    await root.login({ username: 'door@venue.test', password: PASSWORD })
+    await flush()
+
+    expect(service.sent[0].fields).toEqual([
+      ['user', 'door@venue.test'],
+      ['password', PASSWORD],
+      ['autologin', '1'],
+      ['scope', 'details'],
+      ['request', 'post'],
+      ['uri', '/qv/login'],
+    ])
+    expect(root.isAuth).toBe(true)
+    expect(root.user).toMatchObject({ name: 'Lucía', lastname: 'Martín', id: '7' })
+    expect(credentials.token).toBe(TOKEN)
+    expect(nav.navigate).toHaveBeenCalledWith('/event')
+    const text = storage.data.get('quenvaro_app') ?? ''
+    expect(JSON.parse(text)).toMatchObject({ user: { name: 'Lucía' }, start: false })
+    expect(text).not.toContain(TOKEN)
+    expect(text).not.toContain(PASSWORD)
+    expect(ui.loading.show).toHaveBeenCalled()
+    expect(ui.loading.hide).toHaveBeenCalled()
+  })
+
+  it('shows the service message on a refusal and stays signed out', async () => {
+    fakeService(() => reply({ success: false, message: 'Usuario o contraseña incorrectos' }))
+    await setupStore()
+    const root = useRootStore()
+    await root.login({ username: 'door@venue.test', password: PASSWORD })
+    expect(root.token).toBeNull()
+    expect(ui.dialog).toHaveBeenCalledWith({ title: 'Error', message: 'Usuario o contraseña incorrectos' })
+    expect(nav.navigate).not.toHaveBeenCalled()
+    expect(ui.loading.hide).toHaveBeenCalled()
+    expect(logLines().join('\n')).not.toContain(PASSWORD)
+  })
+
+  it.each([
+    ['a transport failure', () => ({ status: 502, body: { message: 'bad gateway' } })],
+    ['a reply without result', () => ({ body: { ok: true } })],
+    ['a success without token', () => reply({ success: true, data: {} })],
+    ['no reply at all', () => 'network-error' as const],
+  ])('answers %s with the plain alert "error"', async (_name, answer) => {
+    fakeService(answer)
+    await setupStore()
+    const root = useRootStore()
+    await root.login({ username: 'door@venue.test', password: PASSWORD })
+    expect(ui.alert).toHaveBeenCalledWith('error')
+    expect(root.token).toBeNull()
+    expect(ui.loading.hide).toHaveBeenCalled()
+    expect(logLines().join('\n')).not.toContain(PASSWORD)
+  })
+})
+
+describe('signing out', () => {
+  it('only clears the token: user, choice and lists stay', async () => {
+    fakeService(() => reply({ success: true }))
+    const { credentials, flush, storage } = await setupStore({
+      token: TOKEN,
+      record: { user: { name: 'Ana', lastname: 'Ruiz' }, business: { businessId: '3', eventId: '9' } },
+    })
+    const root = useRootStore()
+    const business = useBusinessStore()
+    root.logout()
+    await flush()
+    expect(root.isAuth).toBe(false)
+    expect(credentials.token).toBeNull()
+    expect(root.user.name).toBe('Ana')
+    expect(business.eventId).toBe('9')
+    expect(storage.record()).toMatchObject({ business: { businessId: '3', eventId: '9' } })
+  })
+
+  it('happens without a dialog on the exact expired-token message, and the selection is cleared first', async () => {
+    fakeService(() => reply({ success: false, message: 'invalid or expired login token' }))
+    await setupStore({ token: TOKEN, record: { business: { businessId: '3', eventId: '9' } } })
+    const business = useBusinessStore()
+    await business.GET_BUSINESS()
+    expect(useRootStore().isAuth).toBe(false)
+    expect(business.eventId).toBeNull()
+    expect(business.businessId).toBeNull()
+    expect(ui.dialog).not.toHaveBeenCalled()
+    expect(logLines().join('\n')).not.toContain(TOKEN)
+  })
+
+  it.each(['Invalid or expired login token', ' invalid or expired login token'])('treats %j as an ordinary message', async (message) => {
+    fakeService(() => reply({ success: false, message }))
+    await setupStore({ token: TOKEN })
+    await useBusinessStore().GET_BUSINESS()
+    expect(useRootStore().isAuth).toBe(true)
+    expect(ui.dialog).toHaveBeenCalledWith({ title: 'Error', message })
+  })
+})
+
+describe('password recovery', () => {
+  it('sends its form and confirms with the dialog', async () => {
+    const service = fakeService(() => reply({ success: true }))
+    await setupStore()
+    await useRootStore().recoverPassword({ username: 'door@venue.test' })
+    expect(service.sent[0].fields).toEqual([
+      ['username', 'door@venue.test'],
+      ['scope', 'details'],
+      ['request', 'post'],
+      ['uri', '/qv/new-password-request/'],
+    ])
+    expect(ui.dialog).toHaveBeenCalledWith({
+      title: 'Solicitud De Nueva Contraseña',
+      message: 'Has solicitado una nueva contraseña para tu cuenta. Se ha enviado un email para modificarla.',
+    })
+    expect(ui.loading.hide).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a refusal', () => reply({ success: false, message: 'x' }), 'Ha ocurrido un error'],
+    ['status 400 with a message', () => ({ status: 400, body: { message: 'No existe ninguna cuenta' } }), 'No existe ninguna cuenta'],
+    ['status 500 without a message', () => ({ status: 500, body: 'oops' }), 'Ha ocurrido un error'],
+    ['no reply', () => 'network-error' as const, 'error'],
+    ['a reply without result', () => ({ body: {} }), 'error'],
+  ])('answers %s with a plain alert', async (_name, answer, text) => {
+    fakeService(answer)
+    await setupStore()
+    await useRootStore().recoverPassword({ username: 'door@venue.test' })
+    expect(ui.alert).toHaveBeenCalledWith(text)
+    expect(ui.loading.hide).toHaveBeenCalled()
+  })
+})
+
+describe('start', () => {
+  it('is set on the turn after checkAuth, without any request', async () => {
+    const service = fakeService(() => reply({ success: true }))
+    await setupStore()
+    const root = useRootStore()
+    root.checkAuth()
+    expect(root.start).toBe(false)
+    await settle()
+    expect(root.start).toBe(true)
+    expect(service.sent).toHaveLength(0)
+  })
+})

@@ -1,0 +1,38 @@
+import { createApp } from 'vue'
+import { Quasar, Notify, Dialog, Loading, BottomSheet } from 'quasar'
+import '@quasar/extras/material-icons/material-icons.css'
+import 'quasar/src/css/index.sass'
+import './css/app.scss'
+import App from './shell/App.vue'
+import { createAppStore } from './core/store'
+import { makeHttpClient } from './core/gateway'
+import { bindRouter } from './core/navigation'
+import { createAppRouter } from './shell/router'
+import { deviceStore } from './platform/storage'
+import { credentials } from './platform/credentials'
+import { whenReady } from './platform/ready'
+import { log } from './platform/log'
+
+async function boot(): Promise<void> {
+  // 1. The screen framework with the plugins the screens use.
+  const app = createApp(App)
+  app.use(Quasar, { plugins: { Notify, Dialog, Loading, BottomSheet } })
+
+  // 2. The store, restored from the device, and the router.
+  const { pinia } = await createAppStore({ storage: deviceStore, credentials })
+  app.use(pinia)
+  const router = createAppRouter()
+  bindRouter(router)
+
+  // 3. The one HTTP client.
+  makeHttpClient()
+
+  // 4. Nothing is drawn before the platform is ready.
+  await whenReady()
+
+  // 5. The root view.
+  app.use(router)
+  app.mount('#q-app')
+}
+
+boot().catch((err: unknown) => log.error('Start-up failed', err))

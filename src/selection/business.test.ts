@@ -1,0 +1,141 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, reply, setupStore } from '@/test-utils'
+import { useBusinessStore, type EventRecord } from './business'
+import { useCounterStore } from '@/capacity/counter'
+
+const ui = vi.hoisted(() => ({
+  notify: vi.fn(),
+  dialog: vi.fn(async () => true),
+  alert: vi.fn(),
+  actionSheet: vi.fn(async () => null),
+  loading: { setDefaults: vi.fn(), show: vi.fn(), hide: vi.fn(), active: false },
+}))
+vi.mock('@/platform/ui', () => ui)
+
+const TOKEN = 'tk/1'
+
+beforeEach(() => vi.clearAllMocks())
+
+describe('the business list', () => {
+  it('asks with the token as one segment and turns each record into an option', async () => {
+    const service = fakeService(() => reply({ success: true, data: [{ id: '4', business_name: 'Sala Aurora', city: 'Vigo' }] }))
+    await setupStore({ token: TOKEN })
+    const store = useBusinessStore()
+    await store.GET_BUSINESS()
+    expect(service.sent[0].fields).toEqual([
+      ['request', 'get'],
+      ['uri', '/qv/user/tk%2F1/business-list'],
+    ])
+    expect(store.getBusiness).toEqual([{ id: '4', business_name: 'Sala Aurora', city: 'Vigo', label: 'Sala Aurora', value: '4' }])
+    expect(ui.loading.show).toHaveBeenCalled()
+    expect(ui.loading.hide).toHaveBeenCalled()
+  })
+
+  it('stores an empty list for a success without data', async () => {
+    fakeService(() => reply({ success: true }))
+    await setupStore({ token: TOKEN, record: { business: { business: [{ id: 1 }] } } })
+    const store = useBusinessStore()
+    await store.GET_BUSINESS()
+    expect(store.business).toEqual([])
+  })
+
+  it('keeps the list and clears the choice on a refusal, showing the message', async () => {
+    fakeService(() => reply({ success: false, message: 'Cuenta bloqueada' }))
+    await setupStore({ token: TOKEN, record: { business: { business: [{ id: 1 }], businessId: 1, eventId: 2 }, counter: { actual: 5, max: 9 } } })
+    const store = useBusinessStore()
+    await store.GET_BUSINESS()
+    expect(store.business).toEqual([{ id: 1 }])
+    expect(store.businessId).toBeNull()
+    expect(store.eventId).toBeNull()
+    expect(useCounterStore().actual).toBe(0)
+    expect(ui.dialog).toHaveBeenCalledWith({ title: 'Error', message: 'Cuenta bloqueada' })
+  })
+
+  it('shows the server error dialog on a transport failure and keeps the list', async () => {
+    fakeService(() => ({ status: 500, body: 'x' }))
+    await setupStore({ token: TOKEN, record: { business: { business: [{ id: 1 }] } } })
+    const store = useBusinessStore()
+    await store.GET_BUSINESS()
+    expect(store.business).toEqual([{ id: 1 }])
+    expect(ui.dialog).toHaveBeenCalledWith({ title: 'Error', message: 'There was an error with the server' })
+    expect(ui.loading.hide).toHaveBeenCalled()
+  })
+})
+
+describe('the events of a business', () => {
+  it('labels each event with its date on a line of its own, without the overlay', async () => {
+    const service = fakeService(() => reply({ success: true, data: [{ id: 9, title: 'Noche <b>Retro</b>', date: 'Sáb 26', admin: '1' }] }))
+    await setupStore({ token: TOKEN })
+    const store = useBusinessStore()
+    store.updateField('businessId', '4')
+    await store.GET_EVENTS()
+    expect(service.uris()).toEqual(['/qv/user/tk%2F1/events-by-business/4/filter-date'])
+    expect(store.getEvents[0]).toMatchObject({ label: 'Noche <b>Retro</b> <br><small>Sáb 26</small>', value: 9, admin: '1' })
+    expect(ui.loading.show).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a refusal', () => reply({ success: false, message: 'no' }), 'Ha ocurrido un error'],
+    ['a transport failure', () => 'network-error' as const, 'error'],
+  ])('answers %s with a plain alert and keeps the list', async (_name, answer, text) => {
+    fakeService(answer)
+    await setupStore({ token: TOKEN, record: { business: { events: [{ id: 1 }], businessId: '4' } } })
+    const store = useBusinessStore()
+    await store.GET_EVENTS()
+    expect(store.events).toEqual([{ id: 1 }])
+    expect(store.businessId).toBe('4')
+    expect(ui.alert).toHaveBeenCalledWith(text)
+    expect(ui.dialog).not.toHaveBeenCalled()
+  })
+
+  it('drops a reply for a business that is no longer the chosen one', async () => {
+    const gates: Record<string, (v: unknown) => void> = {}
+    fakeService(
+      (req) =>
+        new Promise((resolve) => {
+          const id = String(req.get('uri')).split('/')[5]
+          gates[id] = () => resolve(reply({ success: true, data: [{ id: `ev-${id}`, title: id, date: '' }] }))
+        }),
+    )
+    await setupStore({ token: TOKEN })
+    const store = useBusinessStore()
+    store.updateField('businessId', 'A')
+    const first = store.GET_EVENTS()
+    store.updateField('businessId', 'B')
+    const second = store.GET_EVENTS()
+    gates.B(null)
+    await second
+    gates.A(null)
+    await first
+    expect(store.events.map((e) => e.id)).toEqual(['ev-B'])
+  })
+})
+
+describe('the chosen event', () => {
+  it.each([
+    [{ admin: '1' }, true],
+    [{ admin: 1 }, false],
+    [{ admin: '0' }, false],
+    [{ admin: '' }, false],
+    [{}, false],
+    [null, false],
+  ])('%j makes isAdmin %s', async (fields, expected) => {
+    await setupStore()
+    const store = useBusinessStore()
+    store.updateField('eventActive', fields === null ? null : ({ id: 1, title: '', date: '', label: '', value: 1, ...fields } as EventRecord))
+    expect(store.isAdmin).toBe(expected)
+  })
+
+  it('RESET_EVENT clears both identifiers and the totals, nothing else', async () => {
+    const record = {
+      business: { business: [{ id: 1 }], events: [{ id: 2 }], businessId: 1, eventId: 2, businessActive: { id: 1 }, eventActive: { id: 2, admin: '1' } },
+      counter: { actual: 10, max: 20 },
+    }
+    await setupStore({ record })
+    const store = useBusinessStore()
+    store.RESET_EVENT()
+    expect(store.$state).toMatchObject({ ...record.business, businessId: null, eventId: null })
+    expect(useCounterStore().$state).toEqual({ actual: 0, max: 0 })
+    expect(store.isAdmin).toBe(true)
+  })
+})
