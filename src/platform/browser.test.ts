@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const native = vi.hoisted(() => ({ on: false, open: vi.fn<(opts: { url: string }) => Promise<void>>() }))
+
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@capacitor/core')>()
+  return { ...real, Capacitor: { ...real.Capacitor, isNativePlatform: () => native.on } }
+})
+vi.mock('@capacitor/browser', () => ({ Browser: { open: native.open } }))
+
+const { openExternal } = await import('./browser')
+const { clearLog, logLines } = await import('./log')
+
+describe('openExternal', () => {
+  let windowOpen: ReturnType<typeof vi.spyOn>
+
+  beforeEach(() => {
+    native.on = false
+    native.open.mockReset().mockResolvedValue(undefined)
+    windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null)
+    clearLog()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
+
+  it('opens a web address in a new tab that cannot reach back, in a browser', async () => {
+    await openExternal('https://play.example.test/store/apps/details?id=door')
+    expect(windowOpen).toHaveBeenCalledWith('https://play.example.test/store/apps/details?id=door', '_blank', 'noopener,noreferrer')
+    expect(native.open).not.toHaveBeenCalled()
+  })
+
+  it('opens it in the system browser on a phone', async () => {
+    native.on = true
+    await openExternal('http://apps.example.test/app/id1')
+    expect(native.open).toHaveBeenCalledWith({ url: 'http://apps.example.test/app/id1' })
+    expect(windowOpen).not.toHaveBeenCalled()
+  })
+
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'intent://scan', '', 'not a url', '//host/path'])(
+    'logs and ignores %j',
+    async (url) => {
+      native.on = false
+      await openExternal(url)
+      native.on = true
+      await openExternal(url)
+      expect(windowOpen).not.toHaveBeenCalled()
+      expect(native.open).not.toHaveBeenCalled()
+      expect(logLines()).toHaveLength(2)
+    },
+  )
+
+  it('logs, and does not reject, when the system browser fails', async () => {
+    native.on = true
+    native.open.mockRejectedValue(new Error('no activity'))
+    await expect(openExternal('https://x.test/')).resolves.toBeUndefined()
+    expect(logLines()).toEqual(['error: Could not open the link: Error: no activity'])
+  })
+})
