@@ -39,6 +39,7 @@ export async function openDrawer(page: Page): Promise<void> {
 }
 
 /** The persisted record, as the app last wrote it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the record's shape is the app's business; tests read a few paths
 export async function persisted(page: Page): Promise<Record<string, any>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('quenvaro_app') ?? '{}'))
 }

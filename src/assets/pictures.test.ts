@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
-const assetsDir = fileURLToPath(new URL('.', import.meta.url))
-const publicDir = fileURLToPath(new URL('../../public/', import.meta.url))
+// Paths from the test file itself, as plain strings: the DOM environment swaps in its own URL.
+const assetsDir = dirname(fileURLToPath(import.meta.url)) + '/'
+const publicDir = join(assetsDir, '../../public/')
 
 function parse(path: string): { text: string; svg: Element; doc: Document } {
   const text = readFileSync(path, 'utf8')
@@ -27,14 +29,14 @@ function luminance(hex: string): number {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b
 }
 
-const pictures = [
-  ...readdirSync(assetsDir).filter((f) => f.endsWith('.svg')).map((f) => assetsDir + f),
-  publicDir + 'favicon.svg',
+const pictures: [string, string][] = [
+  ...readdirSync(assetsDir).filter((f) => f.endsWith('.svg')).map((f): [string, string] => [f, assetsDir + f]),
+  ['favicon.svg', publicDir + 'favicon.svg'],
 ]
 
 describe('every picture', () => {
   it('includes the whole set the screens import', () => {
-    const names = pictures.map((p) => p.split('/').pop())
+    const names = pictures.map(([name]) => name)
     expect(names).toEqual(
       expect.arrayContaining([
         'splash.svg', 'logo-dark.svg', 'logo-light.svg', 'login-button.svg', 'not-found.svg',
@@ -45,7 +47,7 @@ describe('every picture', () => {
     )
   })
 
-  it.each(pictures)('%s is a self-contained, well-formed SVG', (path) => {
+  it.each(pictures)('%s is a self-contained, well-formed SVG', (name, path) => {
     const { text, svg, doc } = parse(path)
     expect(doc.getElementsByTagName('parsererror')).toHaveLength(0)
     expect(svg.nodeName.toLowerCase()).toBe('svg')
@@ -58,10 +60,10 @@ describe('every picture', () => {
       expect(svg.getElementsByTagName(tag), tag).toHaveLength(0)
     }
     expect(text).not.toMatch(/data:|https?:\/\/(?!www\.w3\.org\/2000\/svg)/)
-    expect(statSync(path).size).toBeLessThan(path.endsWith('splash.svg') ? 15_000 : 6_000)
+    expect(statSync(path).size).toBeLessThan(name === 'splash.svg' ? 15_000 : 6_000)
   })
 
-  it.each(pictures)('%s defines every id it points at, once', (path) => {
+  it.each(pictures)('%s defines every id it points at, once', (_name, path) => {
     const { text, svg } = parse(path)
     const ids = Array.from(svg.querySelectorAll('[id]')).map((el) => el.getAttribute('id'))
     expect(new Set(ids).size).toBe(ids.length)
