@@ -1,0 +1,107 @@
+// Tickets and guests worth trying, picked from the current data: the start-up banner, the QR page
+// and the browser tests' fixtures all show the same ones. They are read from the database each time,
+// so a ticket that was scanned since is no longer offered as valid.
+
+import type { DemoStore, TicketView } from './db.js'
+import { searchGuests, SEARCH_LIMIT } from './operations.js'
+import { eventDateText } from './time.js'
+
+export interface GuestSample {
+  code: string
+  guestId: string
+  name: string
+  lastname: string
+  peopleToAsist: string
+}
+
+export interface EventSamples {
+  /** Paid tickets not scanned yet. */
+  valid: string[]
+  /** Scanned a minute before the data was seeded. */
+  used: string | null
+  /** An unscanned ticket of another event of the same venue. */
+  otherEvent: string | null
+  /** Refunded. */
+  cancelled: string | null
+  /** Unscanned tickets of paid guests on closed lists. */
+  guestList: GuestSample[]
+  /** A guest on a closed list who has not paid. */
+  notPaid: GuestSample | null
+}
+
+const unused = (t: TicketView): boolean => t.used_at === null && t.cancelled_at === null
+
+function guestSample(store: DemoStore, t: TicketView): GuestSample {
+  const guest = t.guest_id === null ? undefined : store.guest(t.guest_id)
+  return {
+    code: t.code,
+    guestId: String(t.guest_id),
+    name: t.name,
+    lastname: t.lastname,
+    peopleToAsist: String(guest?.people ?? t.guests),
+  }
+}
+
+export function eventSamples(store: DemoStore, eventId: number): EventSamples {
+  const event = store.event(eventId, null)
+  const tickets = store.tickets(eventId)
+  const paid = tickets.filter((t) => t.guest_id === null)
+  const listed = tickets.filter((t) => t.guest_id !== null && t.guest_deleted_at === null)
+  const sibling = event ? store.events(event.business_id).find((e) => e.id !== eventId) : undefined
+  const siblingTicket = sibling ? store.tickets(sibling.id).filter((t) => t.guest_id === null && unused(t)).at(-1) : undefined
+  const notPaid = listed.find((t) => unused(t) && t.guest_pagado === 0)
+  return {
+    valid: paid.filter(unused).slice(0, 5).map((t) => t.code),
+    used: paid.find((t) => t.label === 'recent-scan')?.code ?? null,
+    otherEvent: siblingTicket?.code ?? null,
+    cancelled: paid.find((t) => t.cancelled_at !== null)?.code ?? null,
+    guestList: listed
+      .filter((t) => unused(t) && t.guest_pagado === 1)
+      .slice(0, 5)
+      .map((t) => guestSample(store, t)),
+    notPaid: notPaid ? guestSample(store, notPaid) : null,
+  }
+}
+
+/**
+ * A three-letter search that finds a handful of guests on the event's closed lists: the first
+ * three letters of a last name, the one whose count is closest to five (at least three).
+ */
+export function searchSample(store: DemoStore, eventId: number): { text: string; matches: number } | null {
+  const guests = store.closedListGuests(eventId)
+  const candidates = [...new Set(guests.flatMap((g) => g.lastname.split(' ')).map((w) => w.slice(0, 3)))]
+    .filter((w) => w.length === 3)
+    .sort()
+  let best: { text: string; matches: number } | null = null
+  for (const text of candidates) {
+    const matches = searchGuests(guests, text).length
+    if (matches < 3 || matches >= SEARCH_LIMIT) continue
+    if (!best || Math.abs(matches - 5) < Math.abs(best.matches - 5)) best = { text, matches }
+  }
+  return best
+}
+
+export function fixtures(store: DemoStore, email: string): unknown {
+  const user = store.firstUser()
+  return {
+    user: { email, name: user?.name ?? '', lastname: user?.lastname ?? '' },
+    businesses: user
+      ? store.businesses(user.id).map((b) => ({
+          id: String(b.id),
+          name: b.name,
+          events: store.events(b.id).map((e) => {
+            const totals = store.totals(e.id)
+            return {
+              id: String(e.id),
+              title: e.title,
+              date: eventDateText(e.starts_at),
+              admin: e.admin,
+              tickets: eventSamples(store, e.id),
+              search: searchSample(store, e.id),
+              totals: { assisted: String(totals.assisted), max: String(totals.max) },
+            }
+          }),
+        }))
+      : [],
+  }
+}
