@@ -1,0 +1,317 @@
+// The service as a whole: strict reading of the form, tokens, control routes, logs, restarts, pages.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PROXY_PATH, type DemoServiceOptions } from './server.js'
+import {
+  businessForm,
+  detailsForm,
+  loginForm,
+  promotersForm,
+  start,
+  tempDbPath,
+  totalsForm,
+  validateForm,
+  type Json,
+  type Running,
+} from './test-helpers.js'
+
+let db: ReturnType<typeof tempDbPath>
+let demo: Running | undefined
+let logLines: string[]
+
+const logStream = { write: (line: string) => void logLines.push(line) }
+
+beforeEach(() => {
+  db = tempDbPath()
+  logLines = []
+})
+
+afterEach(async () => {
+  await demo?.close()
+  demo = undefined
+  db.cleanup()
+})
+
+async function boot(opts: Partial<DemoServiceOptions> = {}): Promise<Running> {
+  demo = await start({ dbPath: db.dbPath, log: true, logStream, ...opts })
+  return demo
+}
+
+const adminEvent = async (d: Running): Promise<Json> =>
+  (await d.control('/__demo/fixtures')).body.businesses[0].events.find((e: Json) => e.admin === '1')
+
+describe('strict reading of the form', () => {
+  it('answers a form with a field out of order with HTTP 400 and logs the reason', async () => {
+    const d = await boot()
+    const token = await d.signIn()
+    const [request, uri, ticketData, eventId] = validateForm(token, 'abc', '1041')
+    const { status, body } = await d.post([request, uri, eventId, ticketData])
+    expect(status).toBe(400)
+    expect(body.message).toMatch(/event_id, ticket_data/)
+    expect(logLines.join('')).toMatch(/proxy request refused.*event_id, ticket_data|event_id, ticket_data.*proxy request refused/)
+  })
+
+  it('answers a verb in the wrong case with HTTP 400', async () => {
+    const d = await boot()
+    const token = await d.signIn()
+    const { status } = await d.post(businessForm(token).map(([n, v]) => [n, n === 'request' ? 'GET' : v] as const))
+    expect(status).toBe(400)
+  })
+
+  it.each([
+    ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ request: 'get', uri: '/qv/login' })],
+    ['a URL-encoded body', { 'content-type': 'application/x-www-form-urlencoded' }, 'request=post&uri=%2Fqv%2Flogin'],
+    ['no body', {}, undefined],
+  ])('answers %s with HTTP 400', async (_what, headers, body) => {
+    const d = await boot()
+    const res = await fetch(d.base + PROXY_PATH, { method: 'POST', headers, body })
+    expect(res.status).toBe(400)
+  })
+
+  it('answers a file part with HTTP 400', async () => {
+    const d = await boot()
+    const form = new FormData()
+    form.append('request', 'GET')
+    form.append('uri', '/qv/totals/1041/')
+    form.append('file', new Blob(['x']), 'x.txt')
+    const res = await fetch(d.base + PROXY_PATH, { method: 'POST', body: form })
+    expect(res.status).toBe(400)
+  })
+
+  it('takes the proxy address only exactly as it is', async () => {
+    const d = await boot()
+    for (const path of [`${PROXY_PATH}?x=1`, PROXY_PATH.slice(0, -1)]) {
+      const form = new FormData()
+      for (const [n, v] of totalsForm('1041')) form.append(n, v)
+      const res = await fetch(d.base + path, { method: 'POST', body: form })
+      expect(res.status).not.toBe(200)
+    }
+  })
+
+  it('lets the app on another origin read the replies', async () => {
+    const d = await boot()
+    const form = new FormData()
+    for (const [n, v] of totalsForm('1041')) form.append(n, v)
+    const res = await fetch(d.base + PROXY_PATH, { method: 'POST', body: form, headers: { origin: 'http://127.0.0.1:9000' } })
+    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+  })
+})
+
+describe('tokens', () => {
+  it.each([
+    ['an unknown token', 'f'.repeat(64)],
+    ['an empty token', ''],
+    ['the text "null"', 'null'],
+  ])('answers %s with the expired-token envelope', async (_what, token) => {
+    const d = await boot()
+    const { status, body } = await d.post(businessForm(token))
+    expect(status).toBe(200)
+    expect(body.result).toMatchObject({ success: false, message: 'invalid or expired login token' })
+  })
+
+  it('lets a token expire after the set time', async () => {
+    let clock = Date.now()
+    const d = await boot({ tokenTtlSeconds: 60, now: () => clock })
+    const token = await d.signIn()
+    clock += 59_000
+    expect((await d.post(businessForm(token))).body.result.success).toBe(true)
+    clock += 2_000
+    expect((await d.post(businessForm(token))).body.result.message).toBe('invalid or expired login token')
+  })
+
+  it('refuses in the shape each reply has: a flagged refusal for validation, a JSON text for details', async () => {
+    const d = await boot()
+    const stale = '0'.repeat(64)
+    const validation = (await d.post(validateForm(stale, 'abc', '1041'))).body.result
+    expect(validation).toMatchObject({ success: false, error: true, message: 'invalid or expired login token' })
+    const details = JSON.parse((await d.post(detailsForm(stale, 'abc'))).body)
+    expect(details).toMatchObject({ success: false, result: { message: 'invalid or expired login token' } })
+  })
+})
+
+describe('control routes', () => {
+  it('answers the next request of an operation with the fault asked for, then goes back to normal', async () => {
+    const d = await boot()
+    const token = await d.signIn()
+    await d.control('/__demo/fail-next', { json: { op: 'GET_BUSINESS', status: 500, body: { oops: 1 } } })
+    await d.control('/__demo/fail-next', { json: { op: 'GET_BUSINESS' } })
+    expect(await d.post(businessForm(token))).toEqual({ status: 500, body: { oops: 1 } })
+    expect(await d.post(businessForm(token))).toEqual({
+      status: 200,
+      body: { result: { success: false, message: 'Fallo de prueba', data: null } },
+    })
+    expect((await d.post(businessForm(token))).body.result.success).toBe(true)
+  })
+
+  it('leaves other operations alone', async () => {
+    const d = await boot()
+    const token = await d.signIn()
+    await d.control('/__demo/fail-next', { json: { op: 'GET_EVENTS', status: 503 } })
+    expect((await d.post(businessForm(token))).status).toBe(200)
+  })
+
+  it('drops the connection for "__none__"', async () => {
+    const d = await boot()
+    await d.control('/__demo/fail-next', { json: { op: 'get_totals', body: '__none__' } })
+    await expect(d.post(totalsForm('1041'))).rejects.toThrow()
+    expect((await d.post(totalsForm('1041'))).status).toBe(200)
+  })
+
+  it('delays the next request of an operation', async () => {
+    const d = await boot()
+    await d.control('/__demo/delay-next', { json: { op: 'get_totals', ms: 400 } })
+    const started = Date.now()
+    await d.post(totalsForm('1041'))
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390)
+    const again = Date.now()
+    await d.post(totalsForm('1041'))
+    expect(Date.now() - again).toBeLessThan(390)
+  })
+
+  it.each([
+    ['/__demo/fail-next', { op: 'GET_TOTALS' }],
+    ['/__demo/fail-next', { op: 'get_totals', status: 99 }],
+    ['/__demo/delay-next', { op: 'get_totals' }],
+    ['/__demo/delay-next', { op: 'nope', ms: 5 }],
+  ])('refuses %s with %j', async (path, json) => {
+    const d = await boot()
+    expect((await d.control(path, { json })).status).toBe(400)
+  })
+
+  it('expires every issued token', async () => {
+    const d = await boot()
+    const token = await d.signIn()
+    await d.control('/__demo/expire-tokens', { method: 'POST' })
+    expect((await d.post(businessForm(token))).body.result.message).toBe('invalid or expired login token')
+    const fresh = await d.signIn()
+    expect((await d.post(businessForm(fresh))).body.result.success).toBe(true)
+  })
+
+  it('records the requests in order, with the token masked and no password', async () => {
+    const d = await boot()
+    const token = await d.signIn()
+    await d.post(validateForm(token, 'abc', '1041'))
+    await d.post(businessForm(token).map(([n, v]) => [n, n === 'request' ? 'GET' : v] as const))
+    const { body } = await d.control('/__demo/requests')
+    expect(body.map((r: Json) => r.op)).toEqual(['login', 'GET_QR', null])
+    expect(body[0].fields).toEqual(['user', 'password', 'autologin', 'scope', 'request', 'uri'])
+    expect(body[0].values).not.toHaveProperty('password')
+    expect(body[1]).toMatchObject({
+      request: 'put',
+      fields: ['request', 'uri', 'ticket_data', 'event_id'],
+      values: { uri: '/qv/user/***/validate-ticket/abc/', ticket_data: '1', event_id: '1041' },
+    })
+    expect(body[2].rejected).toMatch(/expected "get"/)
+    expect(JSON.stringify(body)).not.toContain(token)
+    expect(JSON.stringify(body)).not.toContain('demo1234')
+
+    await d.control('/__demo/requests', { method: 'DELETE' })
+    expect((await d.control('/__demo/requests')).body).toEqual([])
+  })
+
+  it('resets the data, faults and request log, and keeps tokens valid', async () => {
+    const d = await boot()
+    const token = await d.signIn()
+    const event = await adminEvent(d)
+    const code = event.tickets.valid[0]
+    expect((await d.post(validateForm(token, code, event.id))).body.result.success).toBe(true)
+    await d.control('/__demo/fail-next', { json: { op: 'GET_QR', status: 500 } })
+
+    expect((await d.control('/__demo/reset', { method: 'POST' })).status).toBe(200)
+    expect((await d.control('/__demo/requests')).body).toEqual([])
+    const again = await d.post(validateForm(token, code, event.id))
+    expect(again.status).toBe(200)
+    expect(again.body.result.success).toBe(true)
+  })
+
+  it('gives fixtures that describe the seed', async () => {
+    const d = await boot()
+    const { body } = await d.control('/__demo/fixtures')
+    expect(body.user.email).toBe('demo@quenvaro.test')
+    expect(body.businesses).toHaveLength(2)
+    const events = body.businesses.flatMap((b: Json) => b.events)
+    expect(events.filter((e: Json) => e.admin === '1')).toHaveLength(1)
+    for (const e of events) {
+      expect(e).toMatchObject({ id: expect.any(String), title: expect.any(String), date: expect.any(String) })
+      expect(e.tickets.valid.length).toBeGreaterThanOrEqual(3)
+      for (const code of [e.tickets.used, e.tickets.otherEvent, e.tickets.cancelled, e.tickets.guestList[0].code]) {
+        expect(code).toMatch(/^[a-z0-9]{12}$/)
+      }
+      expect(e.search.text).toHaveLength(3)
+      expect(e.search.matches).toBeGreaterThanOrEqual(3)
+    }
+  })
+
+  it('are absent unless turned on', async () => {
+    const d = await boot({ control: false })
+    for (const path of ['/__demo/fixtures', '/__demo/requests']) expect((await d.control(path)).status).toBe(404)
+    expect((await d.control('/__demo/reset', { method: 'POST' })).status).toBe(404)
+  })
+})
+
+describe('the log', () => {
+  it('never holds the token or the password, whatever the request', async () => {
+    const d = await boot({ password: 'clave-secreta-42' })
+    const token = await d.signIn()
+    await d.post(loginForm('demo@quenvaro.test', 'clave-secreta-42x'))
+    await d.post(businessForm(token))
+    await d.post(validateForm(token, 'abc', '1041'))
+    await d.post(detailsForm(token, 'abc'))
+    await d.post([...promotersForm(token, '1041')].reverse())
+    await d.post([['request', 'get'], ['uri', `/qv/usuario/${token}/business-list`]])
+    await d.post([['uri', `/qv/user/${token}/business-list`], ['request', 'get'], ['password', 'clave-secreta-42']])
+    await d.control('/__demo/fail-next', { json: { op: 'GET_BUSINESS', status: 500 } })
+    await d.post(businessForm(token))
+    const log = logLines.join('')
+    expect(log).toMatch(/proxy request refused/)
+    expect(log).toMatch(/\/qv\/user\/\*\*\*\/business-list/)
+    expect(log).not.toContain(token)
+    expect(log).not.toContain('clave-secreta-42')
+  })
+})
+
+describe('state across a restart', () => {
+  it('keeps a scanned ticket scanned, its people counted and a token valid', async () => {
+    let d = await boot()
+    const token = await d.signIn()
+    const event = await adminEvent(d)
+    const code = event.tickets.valid[0]
+    const first = (await d.post(validateForm(token, code, event.id))).body.result
+    await d.close()
+
+    d = await boot()
+    const again = (await d.post(validateForm(token, code, event.id))).body.result
+    expect(again.success).toBe(false)
+    expect(again.message.split('<br> ').at(-1)).toBe(first.data.date_validated)
+    expect((await d.post(totalsForm(event.id))).body.result.data).not.toEqual(event.totals)
+  })
+
+  it('seeds only a new database', async () => {
+    let d = await boot()
+    const before = (await d.control('/__demo/fixtures')).body
+    await d.close()
+    d = await boot()
+    expect((await d.control('/__demo/fixtures')).body).toEqual(before)
+  })
+})
+
+describe('pages', () => {
+  it('answers the health check', async () => {
+    const d = await boot()
+    expect(await d.control('/health')).toEqual({ status: 200, body: { ok: true } })
+  })
+
+  it('shows the demo tickets as QR codes, with every text escaped', async () => {
+    const d = await boot()
+    const event = await adminEvent(d)
+    const res = await fetch(`${d.base}/tickets`)
+    expect(res.headers.get('content-type')).toMatch(/text\/html/)
+    const html = await res.text()
+    expect(html).toContain('<svg')
+    for (const code of [event.tickets.valid[0], event.tickets.used, event.tickets.cancelled, event.tickets.guestList[0].code]) {
+      expect(html).toContain(code)
+    }
+    expect(html).toContain('Noche &lt;b&gt;Retro&lt;/b&gt; &amp; &lt;i&gt;Vinilos&lt;/i&gt;')
+    expect(html).not.toContain('<b>Retro</b>')
+  })
+})
