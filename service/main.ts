@@ -99,6 +99,8 @@ async function main(): Promise<void> {
     tokenTtlSeconds: config.tokenTtlSeconds,
     control: config.control,
     log: true,
+    // Refusals (warn) and failures always show; DEMO_LOG_LEVEL=info adds every request.
+    logLevel: process.env.DEMO_LOG_LEVEL || 'warn',
   })
   await service.app.listen({ host: config.host, port: config.port })
   const address = service.app.server.address()

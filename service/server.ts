@@ -25,6 +25,8 @@ export interface DemoServiceOptions {
   /** Turns on the /__demo/ routes. */
   control?: boolean
   log?: boolean
+  /** Lowest level written when `log` is on (pino's names); info shows every request. */
+  logLevel?: string
   /** Where the log goes when `log` is on (standard output otherwise). */
   logStream?: { write(line: string): void }
   /** The clock, for tests that need time to pass. */
@@ -85,7 +87,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<DemoS
   const control = new DemoControl()
 
   const app = Fastify({
-    logger: opts.log ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    logger: opts.log ? { level: opts.logLevel ?? 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
   })
   await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'DELETE'] })
 
