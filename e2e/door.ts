@@ -15,9 +15,20 @@ export const events = {
   marea: 'Marea Sunset Sessions',
 }
 
-/** Opens a filterable select by its label and taps the option whose text starts with `option`. */
+/**
+ * Taps a select open. On a phone a filterable select opens as a dialog and its own input takes no
+ * taps, so the tap goes to the field around it, as a finger would.
+ */
+export async function openSelect(page: Page, label: string): Promise<void> {
+  await page
+    .locator('label')
+    .filter({ has: page.getByRole('combobox', { name: label, exact: true }) })
+    .click()
+}
+
+/** Opens a select by its label and taps the option that holds `option`. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).click()
+  await openSelect(page, label)
   const item = page.getByRole('option').filter({ hasText: option }).first()
   await expect(item).toBeVisible()
   await item.click()

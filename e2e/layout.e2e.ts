@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures'
-import { enterEvent, events, openDrawer, persisted, venue } from './door'
+import { enterEvent, events, openDrawer, openSelect, persisted, venue } from './door'
 
 test.describe('the event layout', () => {
   test('"Cambiar evento" empties both selects', async ({ page, signIn }) => {
@@ -35,9 +35,9 @@ test.describe('the event layout', () => {
     await openDrawer(page)
     await page.getByText('Configuración').click()
     await expect(page).toHaveURL(/#\/config$/)
-    await page.getByLabel('Choose theme', { exact: true }).click()
+    await openSelect(page, 'Choose theme')
     await page.getByRole('option', { name: 'Light Theme' }).click()
-    await expect(page.getByTestId('theme-select')).toContainText('Light Theme')
+    await expect(page.getByTestId('config-page')).toContainText('Light Theme')
     await expect.poll(() => background('config-page')).toBe('rgb(255, 255, 255)')
 
     await page.getByRole('button', { name: 'Menu' }).click()

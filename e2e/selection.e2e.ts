@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures'
-import { choose, enterEvent, events, openDrawer, persisted, venue } from './door'
+import { choose, enterEvent, events, openDrawer, openSelect, persisted, venue } from './door'
 
 test.describe('choosing the venue and the event', () => {
   test('greets the user, fetches events once per venue and enters on the QR tab', async ({ page, signIn, demo }) => {
@@ -32,18 +32,29 @@ test.describe('choosing the venue and the event', () => {
     await signIn(page)
     await enterEvent(page, venue.aurora, events.admin)
     const tabs = page.getByRole('tab')
-    await expect(tabs).toHaveText(['QR', 'Listas Abiertas', 'Listas Cerradas', 'Cancelar'])
+    await expect(tabs).toHaveCount(4)
+    await expect(page.getByRole('tablist')).toMatchAriaSnapshot(`
+      - tab "QR"
+      - tab "Listas Abiertas"
+      - tab "Listas Cerradas"
+      - tab "Cancelar"
+    `)
 
     await openDrawer(page)
     await page.getByText('Cambiar evento').click()
     await enterEvent(page, venue.aurora, events.plain)
-    await expect(tabs).toHaveText(['QR', 'Listas Abiertas', 'Listas Cerradas'])
+    await expect(tabs).toHaveCount(3)
+    await expect(page.getByRole('tablist')).toMatchAriaSnapshot(`
+      - tab "QR"
+      - tab "Listas Abiertas"
+      - tab "Listas Cerradas"
+    `)
   })
 
   test('shows an event title that holds markup as written, the date below it in small type', async ({ page, signIn }) => {
     await signIn(page)
     await choose(page, 'Choose your business', venue.aurora)
-    await page.getByLabel('Choose your event', { exact: true }).click()
+    await openSelect(page, 'Choose your event')
     const option = page.getByRole('option').filter({ hasText: events.markup })
     await expect(option).toBeVisible()
     await expect(option.locator('b, i')).toHaveCount(0)
