@@ -9,8 +9,18 @@ export function fieldText(value: FieldValue): string {
   return String(value)
 }
 
-const UNRESERVED = /^[A-Za-z0-9\-._~]$/
 const encoder = new TextEncoder()
+// encodeURIComponent leaves these sub-delimiters alone; RFC 3986 wants only unreserved characters bare.
+const SUB_DELIMS = /[!'()*]/g
+
+function byteEscape(text: string): string {
+  let out = ''
+  for (const byte of encoder.encode(text)) {
+    const ch = String.fromCharCode(byte)
+    out += /[A-Za-z0-9\-._~]/.test(ch) ? ch : '%' + byte.toString(16).toUpperCase().padStart(2, '0')
+  }
+  return out
+}
 
 /**
  * One RFC 3986 path segment: every byte of the UTF-8 form that is not unreserved becomes %XX
@@ -20,16 +30,12 @@ const encoder = new TextEncoder()
 export function segment(value: FieldValue): string {
   const text = fieldText(value)
   if (text === '.' || text === '..') return text.replace(/\./g, '%2E')
-  let out = ''
-  for (const ch of text) {
-    if (UNRESERVED.test(ch)) {
-      out += ch
-      continue
-    }
-    // TextEncoder turns a lone surrogate into U+FFFD instead of throwing like encodeURIComponent.
-    for (const byte of encoder.encode(ch)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0')
+  try {
+    return encodeURIComponent(text).replace(SUB_DELIMS, (ch) => '%' + ch.charCodeAt(0).toString(16).toUpperCase())
+  } catch {
+    // A lone surrogate: the encoder writes it as U+FFFD instead of throwing.
+    return byteEscape(text)
   }
-  return out
 }
 
 /** Tagged template for inner paths: the fixed pieces stay as written, every value becomes one segment. */

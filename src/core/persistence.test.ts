@@ -79,6 +79,24 @@ describe('saving the state', () => {
     expect(JSON.stringify(record)).not.toContain('tok-123')
   })
 
+  it('writes once for a burst of updates in one turn, also when flushed early', async () => {
+    const { storage, flush } = await setupStore()
+    const set = vi.spyOn(storage, 'set')
+    const counter = useCounterStore()
+    for (let i = 0; i < 50; i++) counter.setTotals({ assisted: i, max: 100 })
+    await flush()
+    await Promise.resolve()
+    expect(set).toHaveBeenCalledTimes(1)
+    expect(storage.record()).toMatchObject({ counter: { actual: 49, max: 100 } })
+  })
+
+  it('writes a replaced list, which the store keeps outside reactivity', async () => {
+    const { storage, flush } = await setupStore()
+    useListasCerradasStore().setClients([{ id: '7', name: 'Ana' }])
+    await flush()
+    expect(storage.record()).toMatchObject({ ListasCerradas: { clients: [{ id: '7', name: 'Ana' }] } })
+  })
+
   it('keeps what the device holds for a module that was not opened yet', async () => {
     const { storage, flush } = await setupStore({ record: { ListasCerradas: { clients: [{ id: '1' }], client: { id: null } } } })
     useRootStore().updateField('loginState', 'recover-password')

@@ -1,5 +1,5 @@
 import type { PiniaPluginContext, StateTree } from 'pinia'
-import { watch } from 'vue'
+import { isRef, markRaw, toRaw, watch } from 'vue'
 import type { KeyValueStore } from '@/platform/storage'
 import type { CredentialStore } from '@/platform/credentials'
 import { log } from '@/platform/log'
@@ -74,15 +74,16 @@ export function createPersistence(options: PersistenceOptions) {
   }
 
   function snapshot(): string {
-    const states = pinia?.state.value ?? {}
+    // Serialising the plain data behind the reactive proxies is an order of magnitude cheaper.
+    const states = toRaw(pinia?.state.value ?? {}) as Record<string, Bag>
     // Modules not created yet keep what the device already holds for them.
     const out: Bag = {}
     for (const [key, value] of Object.entries(record)) if (isModuleSection(key)) out[key] = value
     for (const [id, state] of Object.entries(states)) {
-      if (id === ROOT_ID) {
-        for (const [key, value] of Object.entries(state as Bag)) if (!NEVER_STORED.has(key)) out[key] = value
-      } else {
-        out[id] = state
+      const target: Bag = id === ROOT_ID ? out : (out[id] = {})
+      for (const [key, value] of Object.entries(toRaw(state))) {
+        if (id === ROOT_ID && NEVER_STORED.has(key)) continue
+        target[key] = toRaw(isRef(value) ? value.value : value)
       }
     }
     return JSON.stringify(out)
@@ -106,7 +107,9 @@ export function createPersistence(options: PersistenceOptions) {
     if (pending) return
     pending = true
     // Updates made in one turn are written together, once the turn's state is complete.
-    queueMicrotask(write)
+    queueMicrotask(() => {
+      if (pending) write()
+    })
   }
 
   function plugin(context: PiniaPluginContext): void {
@@ -118,7 +121,9 @@ export function createPersistence(options: PersistenceOptions) {
     store.$patch((state: StateTree) => {
       for (const key of Object.keys(defaults)) {
         if (store.$id === ROOT_ID && NEVER_STORED.has(key)) continue
-        state[key] = merged[key]
+        // Lists from the service are only ever replaced whole, never edited in place: keeping them
+        // out of reactivity spares the deep watch below a walk through every record on each update.
+        state[key] = Array.isArray(merged[key]) ? markRaw(merged[key]) : merged[key]
       }
       if (store.$id === ROOT_ID) state.token = options.token
     })

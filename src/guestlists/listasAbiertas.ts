@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, markRaw, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { getField as readPath, updateField as writePath } from '@/core/fieldPath'
 
@@ -14,10 +14,10 @@ export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
   const getServices = computed(() => services.value)
 
   function setPromotors(list: OptionRecord[]): void {
-    promotors.value = list
+    promotors.value = markRaw(list)
   }
   function setServices(list: OptionRecord[]): void {
-    services.value = list
+    services.value = markRaw(list)
   }
   function getField(path: string): unknown {
     return readPath(useListasAbiertasStore().$state, path)

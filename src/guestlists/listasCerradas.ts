@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, markRaw, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { getField as readPath, updateField as writePath } from '@/core/fieldPath'
 
@@ -11,7 +11,7 @@ export const useListasCerradasStore = defineStore('ListasCerradas', () => {
   const getClients = computed(() => clients.value)
 
   function setClients(list: GuestRecord[]): void {
-    clients.value = list
+    clients.value = markRaw(list)
   }
   function setClient(record: GuestRecord): void {
     client.value = record

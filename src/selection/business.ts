@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, markRaw, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { alert, loading } from '@/platform/ui'
 import { log } from '@/platform/log'
@@ -63,10 +63,10 @@ export const useBusinessStore = defineStore('business', () => {
     writePath(useBusinessStore().$state, path, value)
   }
   function setBusiness(list: BusinessRecord[]): void {
-    business.value = list
+    business.value = markRaw(list)
   }
   function setEvents(list: EventRecord[]): void {
-    events.value = list
+    events.value = markRaw(list)
   }
   function resetEvents(): void {
     eventId.value = null
