@@ -5,7 +5,9 @@ import { appPort, appUrl, demoPassword, demoUser, proxyUrl, servicePort, service
 const chromium = findChromium()
 if (!chromium) throw new Error(missingMessage())
 
-const db = '.e2e/demo.sqlite'
+// Named by port, so that a second run on other ports leaves the first one's files alone.
+const db = `.e2e/demo-${servicePort}.sqlite`
+const dist = `.e2e/dist-${appPort}`
 // Each run starts from the seed data: the database and its journal files go first.
 const freshDb = `node -e "for (const f of ['', '-wal', '-shm']) require('fs').rmSync('${db}' + f, { force: true })"`
 
@@ -56,10 +58,11 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      // The tests run against what ships: the production build, served as built.
+      // The tests run against what ships: the production build, served as built. It has its own
+      // folder and port, so Vite's one-build-per-project lock need not hold it back.
       command:
-        'node node_modules/vite/bin/vite.js build --outDir .e2e/dist --emptyOutDir && ' +
-        `node node_modules/vite/bin/vite.js preview --outDir .e2e/dist --host 127.0.0.1 --port ${appPort} --strictPort`,
+        `node node_modules/vite/bin/vite.js build --outDir ${dist} --emptyOutDir --bypass-lock && ` +
+        `node node_modules/vite/bin/vite.js preview --outDir ${dist} --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
       url: appUrl,
       env: { VITE_API_PROXY_URL: proxyUrl },
       reuseExistingServer: !process.env.CI,

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import { demoPassword, demoUser, proxyPath, serviceUrl } from './env'
+import { appUrl, demoPassword, demoUser, proxyPath, serviceUrl } from './env'
 
 /** One request as the demo service logged it: fields in the order they arrived, the token masked. */
 export interface LoggedRequest {
@@ -94,6 +94,71 @@ async function storedTexts(page: Page): Promise<Record<string, string>> {
   })
 }
 
+export interface SecretWatch {
+  /** Where a token or a password showed up, as "the password appears in console #3". */
+  leaks(): Promise<string[]>
+}
+
+/**
+ * Starts watching `page` for the login token and the passwords: every console message, every
+ * address it navigates to and, when asked, everything in its web storage (which holds the
+ * persisted record "quenvaro_app"). Tokens are learnt from the sign-in replies as they pass.
+ */
+export function watchSecrets(page: Page, secrets: Secrets): SecretWatch {
+  const messages: string[] = []
+  const addresses: string[] = []
+  const pending: Promise<void>[] = []
+
+  page.on('console', (message) => messages.push(`[${message.type()}] ${message.text()}`))
+  page.on('pageerror', (error) => messages.push(`[pageerror] ${error.message}`))
+  page.on('framenavigated', (frame) => addresses.push(frame.url()))
+  page.on('response', (response) => {
+    if (!new URL(response.url()).pathname.endsWith(proxyPath)) return
+    // Only sign-in replies carry a token; other bodies are left unread.
+    if (!response.request().postData()?.includes('/qv/login')) return
+    pending.push(
+      response
+        .json()
+        .then((body: { result?: { data?: { login_token?: unknown } } }) => {
+          const token = body?.result?.data?.login_token
+          if (typeof token === 'string') secrets.addToken(token)
+        })
+        .catch(() => {
+          // not JSON, or gone with a reload: nothing to learn from it
+        }),
+    )
+  })
+
+  return {
+    async leaks() {
+      // A reply's body cannot be read while an alert blocks the page; say so rather than hang.
+      const read = await Promise.race([
+        Promise.all(pending).then(() => true),
+        new Promise<false>((resolve) => setTimeout(() => resolve(false), 5000)),
+      ])
+      expect(read, 'the proxy replies could be read (is an alert still open?)').toBe(true)
+
+      const places: Record<string, string> = {}
+      messages.forEach((line, i) => (places[`console #${i}`] = line))
+      addresses.forEach((url, i) => (places[`address #${i}`] = url))
+      if (!page.isClosed()) {
+        places['address now'] = page.url()
+        if (page.url().startsWith(appUrl)) Object.assign(places, await storedTexts(page))
+      }
+      const found: string[] = []
+      for (const [what, secret] of [
+        ...secrets.tokens().map((t) => ['login token', t] as const),
+        ...secrets.passwords().map((p) => ['password', p] as const),
+      ]) {
+        for (const [where, text] of Object.entries(places)) {
+          if (text.includes(secret)) found.push(`the ${what} appears in ${where}`)
+        }
+      }
+      return found
+    },
+  }
+}
+
 export const test = base.extend<Fixtures>({
   demo: async ({}, use) => {
     await use(demoControl)
@@ -137,56 +202,13 @@ export const test = base.extend<Fixtures>({
     })
   },
 
-  // Watches the whole test for the token and the passwords leaking into the console, the page
-  // address or web storage (which holds the persisted record "quenvaro_app").
+  // Every test is watched: the token and the passwords stay out of the console, the page
+  // address and web storage, whatever the test does.
   secretWatch: [
-    async ({ page, secrets }, use, testInfo) => {
-      const messages: string[] = []
-      const addresses: string[] = []
-      const pending: Promise<void>[] = []
-
-      page.on('console', (message) => messages.push(`[${message.type()}] ${message.text()}`))
-      page.on('pageerror', (error) => messages.push(`[pageerror] ${error.message}`))
-      page.on('framenavigated', (frame) => addresses.push(frame.url()))
-      page.on('response', (response) => {
-        if (!new URL(response.url()).pathname.endsWith(proxyPath)) return
-        pending.push(
-          response
-            .json()
-            .then((body: { result?: { data?: { login_token?: unknown } } }) => {
-              const token = body?.result?.data?.login_token
-              if (typeof token === 'string') secrets.addToken(token)
-            })
-            .catch(() => {
-              // not JSON, or gone with a reload: nothing to learn from it
-            }),
-        )
-      })
-
+    async ({ page, secrets }, use) => {
+      const watch = watchSecrets(page, secrets)
       await use()
-
-      await Promise.all(pending)
-      const places: Record<string, string> = {}
-      messages.forEach((line, i) => (places[`console #${i}`] = line))
-      addresses.forEach((url, i) => (places[`address #${i}`] = url))
-      if (!page.isClosed()) {
-        places['address now'] = page.url()
-        Object.assign(places, await storedTexts(page))
-      }
-      const leaks: string[] = []
-      for (const [what, secret] of [
-        ...secrets.tokens().map((t) => ['login token', t] as const),
-        ...secrets.passwords().map((p) => ['password', p] as const),
-      ]) {
-        for (const [where, text] of Object.entries(places)) {
-          if (text.includes(secret)) leaks.push(`the ${what} appears in ${where}`)
-        }
-      }
-      await testInfo.attach('watched for secrets', {
-        contentType: 'text/plain',
-        body: `${secrets.tokens().length} token(s), ${secrets.passwords().length} password(s) over ${Object.keys(places).length} places`,
-      })
-      expect(leaks, 'secrets must stay out of the console, the address and web storage').toEqual([])
+      expect(await watch.leaks(), 'secrets must stay out of the console, the address and web storage').toEqual([])
     },
     { auto: true },
   ],

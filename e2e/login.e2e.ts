@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator, Page, Response } from '@playwright/test'
 import { demoPassword, demoUser, proxyPath } from './env'
 import { expect, test } from './fixtures'
 
@@ -158,16 +158,24 @@ test('a recovery request swaps back to the sign-in form at once, then confirms',
 test('recovering an address without an account shows the service\'s reason in an alert', async ({ page }) => {
   await openRecovery(page)
   await field(recoverForm(page), 'Email').fill('nobody@quenvaro.test')
-  const alerted = page.waitForEvent('dialog')
-  const replied = page.waitForResponse((r) => isProxyReply(r.url()))
+  // Plain listeners, not waitForEvent/waitForResponse: with a blocking alert open, those waiters
+  // are held up behind it and never resolve.
+  const alerts: { type: string; text: string }[] = []
+  page.on('dialog', (dialog) => {
+    alerts.push({ type: dialog.type(), text: dialog.message() })
+    void dialog.accept()
+  })
+  let reply: Response | undefined
+  page.on('response', (r) => {
+    if (isProxyReply(r.url())) reply = r
+  })
   await recoverForm(page).getByRole('button', { name: /RECIBIR NUEVA CLAVE/ }).click()
 
-  const reply = await replied
-  expect(reply.status()).toBeGreaterThanOrEqual(400)
-  const { message } = (await reply.json()) as { message: string }
-  const alert = await alerted
-  expect(alert.type()).toBe('alert')
-  expect(alert.message()).toBe(message)
-  await alert.accept()
+  await expect.poll(() => alerts.length).toBe(1)
+  expect(reply, 'the service answered').toBeDefined()
+  expect(reply!.status()).toBeGreaterThanOrEqual(400)
+  const { message } = (await reply!.json()) as { message: string }
+  expect(message).not.toBe('')
+  expect(alerts).toEqual([{ type: 'alert', text: message }])
   await expect(signInForm(page)).toBeVisible()
 })

@@ -49,7 +49,7 @@ describe('production build', () => {
   it('refuses a plain-HTTP service address before building anything', () => {
     const outDir = mkdtempSync(join(tmpdir(), 'build-'))
     try {
-      const run = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'], {
+      const run = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
         cwd: new URL('..', import.meta.url),
         env: { ...process.env, VITE_API_PROXY_URL: 'http://api.example.com/v3.2/proxy/qrcode-mobile/' },
         encoding: 'utf8',

@@ -132,8 +132,11 @@ async function main() {
 
   // tsx as a loader keeps the service in one process, so its pid is the one to stop.
   const demo = run('demo service', ['--import', 'tsx', 'service/main.ts'], process.env, 'ignore')
-  // Vite quits when its standard input ends; a pipe of our own ends only with this script.
-  const dev = run('dev server', [vite, '--host', appHost, '--port', String(appPort), '--strictPort'], appEnv(), 'pipe')
+  // Vite quits when its standard input ends; a pipe of our own ends only with this script. Its
+  // one-dev-server-per-project lock would refuse to start beside one run by hand on another port;
+  // the port checks above already keep two of these apart.
+  const devArgs = [vite, '--host', appHost, '--port', String(appPort), '--strictPort', '--bypass-lock']
+  const dev = run('dev server', devArgs, appEnv(), 'pipe')
 
   const appUrl = `http://${appHost}:${appPort}/`
   try {
