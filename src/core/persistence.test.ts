@@ -7,13 +7,7 @@ import { useCounterStore } from '@/capacity/counter'
 import { useListasCerradasStore } from '@/guestlists/listasCerradas'
 import { logLines, clearLog } from '@/platform/log'
 
-vi.mock('@/platform/ui', () => ({
-  notify: vi.fn(),
-  dialog: vi.fn(async () => true),
-  alert: vi.fn(),
-  actionSheet: vi.fn(async () => null),
-  loading: { setDefaults: vi.fn(), show: vi.fn(), hide: vi.fn(), active: false },
-}))
+vi.mock('@/platform/ui')
 
 beforeEach(() => clearLog())
 

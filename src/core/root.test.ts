@@ -1,17 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import * as ui from '@/platform/ui'
 import { fakeService, reply, settle, setupStore } from '@/test-utils'
 import { useRootStore } from './root'
 import { useBusinessStore } from '@/selection/business'
 import { logLines, clearLog } from '@/platform/log'
 
-const ui = vi.hoisted(() => ({
-  notify: vi.fn(),
-  dialog: vi.fn(async () => true),
-  alert: vi.fn(),
-  actionSheet: vi.fn(async () => null),
-  loading: { setDefaults: vi.fn(), show: vi.fn(), hide: vi.fn(), active: false },
-}))
-vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/ui')
 
 const nav = vi.hoisted(() => ({ navigate: vi.fn(), bindRouter: vi.fn() }))
 vi.mock('./navigation', () => nav)

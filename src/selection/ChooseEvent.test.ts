@@ -1,19 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import * as ui from '@/platform/ui'
 import { fakeService, reply, setupStore } from '@/test-utils'
 import { useBusinessStore } from './business'
 import { useCounterStore } from '@/capacity/counter'
 import ChooseEvent from './ChooseEvent.vue'
 
-const ui = vi.hoisted(() => ({
-  notify: vi.fn(),
-  dialog: vi.fn(async () => true),
-  alert: vi.fn(),
-  actionSheet: vi.fn(async () => null as string | null),
-  loading: { setDefaults: vi.fn(), show: vi.fn(), hide: vi.fn(), active: false },
-}))
-vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/ui')
 
 const BUSINESSES = [
   { id: '12', business_name: 'Sala Aurora' },
@@ -101,11 +95,11 @@ describe('the selection screen', () => {
   it('signs out from the menu and does nothing when the sheet is dismissed', async () => {
     const { wrapper } = await open()
     const { useRootStore } = await import('@/core/root')
-    ui.actionSheet.mockResolvedValueOnce(null)
+    vi.mocked(ui.actionSheet).mockResolvedValueOnce(null)
     await wrapper.get('button[aria-label="Menu"]').trigger('click')
     await flushPromises()
     expect(useRootStore().isAuth).toBe(true)
-    ui.actionSheet.mockResolvedValueOnce('logout')
+    vi.mocked(ui.actionSheet).mockResolvedValueOnce('logout')
     await wrapper.get('button[aria-label="Menu"]').trigger('click')
     await flushPromises()
     expect(ui.actionSheet).toHaveBeenCalledWith([{ id: 'logout', label: 'Cerrar Sesión', icon: 'clear', color: 'negative' }], { dark: true })

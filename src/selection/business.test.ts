@@ -1,16 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import * as ui from '@/platform/ui'
 import { fakeService, reply, setupStore } from '@/test-utils'
 import { useBusinessStore, type EventRecord } from './business'
 import { useCounterStore } from '@/capacity/counter'
 
-const ui = vi.hoisted(() => ({
-  notify: vi.fn(),
-  dialog: vi.fn(async () => true),
-  alert: vi.fn(),
-  actionSheet: vi.fn(async () => null),
-  loading: { setDefaults: vi.fn(), show: vi.fn(), hide: vi.fn(), active: false },
-}))
-vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/ui')
 
 const TOKEN = 'tk/1'
 

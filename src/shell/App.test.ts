@@ -6,13 +6,7 @@ import { bindRouter } from '@/core/navigation'
 import { useRootStore } from '@/core/root'
 import App from './App.vue'
 
-vi.mock('@/platform/ui', () => ({
-  notify: vi.fn(),
-  dialog: vi.fn(async () => true),
-  alert: vi.fn(),
-  actionSheet: vi.fn(async () => null),
-  loading: { setDefaults: vi.fn(), show: vi.fn(), hide: vi.fn(), active: false },
-}))
+vi.mock('@/platform/ui')
 
 const Page = (name: string) => ({ template: `<p data-test="route">${name}</p>` })
 

@@ -7,13 +7,7 @@ import { useRootStore } from '@/core/root'
 import { settings } from '@/core/settings'
 import MyLayout from './MyLayout.vue'
 
-vi.mock('@/platform/ui', () => ({
-  notify: vi.fn(),
-  dialog: vi.fn(async () => true),
-  alert: vi.fn(),
-  actionSheet: vi.fn(async () => null),
-  loading: { setDefaults: vi.fn(), show: vi.fn(), hide: vi.fn(), active: false },
-}))
+vi.mock('@/platform/ui')
 const device = vi.hoisted(() => ({ isDesktop: vi.fn(() => false), isNative: vi.fn(() => false) }))
 vi.mock('@/platform/device', () => device)
 const browser = vi.hoisted(() => ({ openExternal: vi.fn(async () => {}) }))
