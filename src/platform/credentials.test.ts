@@ -46,6 +46,53 @@ async function overwrite(factory: IDBFactory, key: string, value: unknown): Prom
   db.close()
 }
 
+async function remove(factory: IDBFactory, key: string): Promise<void> {
+  const db = await openDb(factory)
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('vault', 'readwrite')
+    tx.objectStore('vault').delete(key)
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+  })
+  db.close()
+}
+
+// Leaves the database at `version` with some other store in it and no vault.
+async function dropVault(factory: IDBFactory, version: number): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const req = factory.deleteDatabase(DB)
+    req.onsuccess = () => resolve()
+    req.onerror = () => reject(req.error)
+  })
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = factory.open(DB, version)
+    req.onupgradeneeded = () => req.result.createObjectStore('left-over')
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+  db.close()
+}
+
+// The shape of an AES-GCM key, with nothing behind it.
+const lookalikeKey = { type: 'secret', extractable: false, algorithm: { name: 'AES-GCM', length: 256 }, usages: ['encrypt', 'decrypt'] }
+
+// A browser whose files for this database are damaged: every open fails until the database is deleted.
+function unopenable(inner: IDBFactory): IDBFactory {
+  let damaged = true
+  return Object.assign(Object.create(inner) as IDBFactory, {
+    open(...args: Parameters<IDBFactory['open']>): IDBOpenDBRequest {
+      if (!damaged) return inner.open(...args)
+      const req = { error: new DOMException('Internal error opening backing store', 'UnknownError') } as unknown as IDBOpenDBRequest
+      setTimeout(() => req.onerror?.(new Event('error')))
+      return req
+    },
+    deleteDatabase(name: string): IDBOpenDBRequest {
+      damaged = false
+      return inner.deleteDatabase(name)
+    },
+  })
+}
+
 // Every string and every byte sequence (as UTF-8 and as Latin-1) reachable from a value.
 function texts(value: unknown, out: string[] = []): string[] {
   if (typeof value === 'string') out.push(value)
@@ -142,24 +189,66 @@ describe('webCredentials', () => {
     expect(await store().read()).toBe('fourth')
   })
 
-  it.each([
-    ['a text instead of a record', 'plain-token'],
-    ['an IV of the wrong size', { iv: new Uint8Array(4), data: new ArrayBuffer(32) }],
-    ['ciphertext that does not authenticate', { iv: new Uint8Array(12), data: new Uint8Array(40).buffer }],
-  ])('reads null and logs when the stored entry is %s', async (_name, corrupted) => {
+  // Each damage is done after a good sign-in, as a user would meet it on the next start.
+  it.each<[string, () => Promise<void>]>([
+    ['a token entry that is a text instead of a record', () => overwrite(factory, 'token', 'plain-token')],
+    ['a token entry with an IV of the wrong size', () => overwrite(factory, 'token', { iv: new Uint8Array(4), data: new ArrayBuffer(32) })],
+    ['ciphertext that does not authenticate', () => overwrite(factory, 'token', { iv: new Uint8Array(12), data: new Uint8Array(40).buffer })],
+    [
+      'a token sealed under another key',
+      async () => overwrite(factory, 'key', await cryptoApi.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])),
+    ],
+    ['a key entry that is not a key at all', () => overwrite(factory, 'key', 'not a key')],
+    ['a key entry that looks like a key but is not a CryptoKey', () => overwrite(factory, 'key', lookalikeKey)],
+    ['no key beside the token', () => remove(factory, 'key')],
+    ['a database without its object store', () => dropVault(factory, 1)],
+    ['a database at a later version without its object store', () => dropVault(factory, 7)],
+    [
+      'a database the browser cannot open',
+      async () => {
+        factory = unopenable(factory)
+      },
+    ],
+  ])('signs out once and then works again after %s', async (_name, damage) => {
     await store().write(TOKEN)
-    await overwrite(factory, 'token', corrupted)
-    await expect(store().read()).resolves.toBeNull()
-    expect(logLines().some((line) => line.startsWith('error: Could not read the login token'))).toBe(true)
+    await damage()
+    const creds = store()
+    await expect(creds.read()).resolves.toBeNull()
+    const errors = () => logLines().filter((line) => line.startsWith('error:'))
+    expect(errors()).toHaveLength(1)
+    // Signed out once, not on every start.
+    expect(await creds.read()).toBeNull()
+    expect(await store().read()).toBeNull()
+    expect(errors()).toHaveLength(1)
+    await creds.write('again')
+    expect(await creds.read()).toBe('again')
+    expect(await store().read()).toBe('again')
     expect(logLines().join('\n')).not.toContain(TOKEN)
   })
 
-  it('reads null when the key is gone, and a later write starts over with a new key', async () => {
+  it('logs why a token could not be read, without the token', async () => {
     await store().write(TOKEN)
-    await overwrite(factory, 'key', 'not a key')
-    expect(await store().read()).toBeNull()
-    await store().write('again')
-    expect(await store().read()).toBe('again')
+    await overwrite(factory, 'token', { iv: new Uint8Array(12), data: new Uint8Array(40).buffer })
+    await store().read()
+    expect(logLines()).toEqual([expect.stringMatching(/^error: Could not read the login token.*does not decrypt \(OperationError\)/)])
+  })
+
+  it('keeps a token another tab stored while this one was finding the old one damaged', async () => {
+    await store().write(TOKEN)
+    await overwrite(factory, 'token', { iv: new Uint8Array(12), data: new Uint8Array(40).buffer })
+    const slowDecrypt: Crypto = Object.create(cryptoApi, {
+      subtle: {
+        value: Object.assign(Object.create(cryptoApi.subtle), {
+          decrypt: async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+            await store().write('from-the-other-tab')
+            return cryptoApi.subtle.decrypt(...args)
+          },
+        }),
+      },
+    })
+    const creds = webCredentials({ indexedDB: factory, crypto: slowDecrypt, dbName: DB })
+    expect(await creds.read()).toBeNull()
+    expect(await store().read()).toBe('from-the-other-tab')
   })
 
   it('reads null when IndexedDB is missing, and a failed write neither rejects nor blocks later calls', async () => {
