@@ -85,6 +85,7 @@ export async function appState(m: AppModules, guests: number, stored: string | n
     stored,
     token: stored === null ? null : 'f'.repeat(64),
     credentials: memoryCredentials(),
+    modules: ['business', 'ListasCerradas', 'ListasAbiertas', 'counter'],
   })
   const pinia = createPinia()
   pinia.use(persistence)
@@ -104,8 +105,8 @@ export async function appState(m: AppModules, guests: number, stored: string | n
     const list = guestRecords(guests) as { id: string | null }[]
     closed.setClients(list)
     if (list.length > 0) closed.setClient(list[0])
-    open.setPromotors(promoterOptions(BUSINESS_ID))
-    open.setServices(serviceOptions(EVENT_ID))
+    open.setPromotors(promoterOptions(BUSINESS_ID) as never)
+    open.setServices(serviceOptions(EVENT_ID) as never)
     counter.setTotals({ assisted: '112', max: '350' })
   }
   await persistence.flush()
@@ -187,7 +188,7 @@ export async function benchState(quick: boolean): Promise<Row[]> {
       async (i) => {
         const path = `clients.${i % guests}.asistance`
         const t0 = performance.now()
-        closed.updateField(path, String(++serial))
+        closed.updateField(path as never, String(++serial) as never)
         const ms = performance.now() - t0
         await settle(state)
         return ms
@@ -201,7 +202,7 @@ export async function benchState(quick: boolean): Promise<Row[]> {
     installPinia(bare)
     const bareClosed = m.closedLists.useListasCerradasStore(bare)
     bareClosed.setClients(guestRecords(guests) as { id: string | null }[])
-    const bareField = timeSync((i) => bareClosed.updateField(`clients.${i % guests}.asistance`, String(++serial)), {
+    const bareField = timeSync((i) => bareClosed.updateField(`clients.${i % guests}.asistance` as never, String(++serial) as never), {
       warmup: 10,
       samples,
       maxMs,
@@ -230,7 +231,7 @@ export async function benchState(quick: boolean): Promise<Row[]> {
           for (let i = 0; i < 50; i++) {
             if (i % 10 === 0) counter.setTotals({ assisted: String(++serial), max: '350' })
             else if (i % 10 === 1) root.updateField('user.name', `Lucía ${++serial}`)
-            else closed.updateField(`clients.${i}.asistance`, String(++serial))
+            else closed.updateField(`clients.${i}.asistance` as never, String(++serial) as never)
           }
           await settle(state)
           await new Promise((resolve) => setTimeout(resolve, 0))

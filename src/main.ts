@@ -8,6 +8,7 @@ import { createAppStore } from './core/store'
 import { makeHttpClient } from './core/gateway'
 import { bindRouter } from './core/navigation'
 import { createAppRouter } from './shell/router'
+import { appModules, beforeError } from './appModules'
 import { deviceStore } from './platform/storage'
 import { credentials } from './platform/credentials'
 import { whenReady } from './platform/ready'
@@ -17,10 +18,11 @@ async function boot(): Promise<void> {
   // 1. The screen framework with the plugins the screens use.
   const app = createApp(App)
   app.use(Quasar, { plugins: { Notify, Dialog, Loading, BottomSheet } })
+  // A screen's error goes through the log, which masks the token and the password.
+  app.config.errorHandler = (err, _instance, info) => log.error('Screen error', info, err)
 
-  // 2. The store, restored from the device, and the router.
-  const { pinia } = await createAppStore({ storage: deviceStore, credentials })
-  app.use(pinia)
+  // 2. The store with every module, restored from the device, and the router.
+  await createAppStore({ app, storage: deviceStore, credentials, modules: appModules, beforeError })
   const router = createAppRouter()
   bindRouter(router)
 

@@ -1,8 +1,8 @@
 import type { Field } from './form'
-import { asReply, createHttpClient, type HttpClient, type Reply } from './http'
+import { createHttpClient, type HttpClient } from './http'
 import { settings } from './settings'
 
-// The one HTTP client of the app, made at start-up and shared by every store operation.
+// The one HTTP client of the app, made at start-up and shared by every service operation.
 let client: HttpClient | null = null
 
 export function makeHttpClient(custom?: HttpClient): HttpClient {
@@ -10,16 +10,7 @@ export function makeHttpClient(custom?: HttpClient): HttpClient {
   return client
 }
 
-function shared(): HttpClient {
-  return client ?? makeHttpClient()
-}
-
-/** Posts a form and resolves the decoded body, whatever its shape. */
-export function postRaw(fields: readonly Field[]): Promise<unknown> {
-  return shared().post(fields)
-}
-
-/** Posts a form and resolves a reply that carries an envelope in `result`. */
-export async function post(fields: readonly Field[]): Promise<Reply> {
-  return asReply(await shared().post(fields))
+/** Posts a form and resolves the decoded body of a 2xx reply, whatever its shape. */
+export function send(fields: readonly Field[]): Promise<unknown> {
+  return (client ?? makeHttpClient()).post(fields)
 }

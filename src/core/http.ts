@@ -33,6 +33,12 @@ export class TransportFailure extends Error {
   }
 }
 
+/** What the log gets of a failure: its description and, when a reply came, the reply's status and body. */
+export function describeFailure(failure: unknown): unknown {
+  if (!isTransportFailure(failure)) return failure
+  return failure.hasReply ? { description: failure.description, status: failure.status, body: failure.body } : { description: failure.description }
+}
+
 export function isTransportFailure(value: unknown): value is TransportFailure {
   return value instanceof TransportFailure
 }

@@ -53,6 +53,8 @@ export interface PersistenceOptions {
   token: string | null
   /** Where every change of the token is written, in the order the changes happen. */
   credentials: CredentialStore
+  /** The ids of the modules whose state lives under their own name in the record. */
+  modules: readonly string[]
 }
 
 export function createPersistence(options: PersistenceOptions) {
@@ -68,10 +70,12 @@ export function createPersistence(options: PersistenceOptions) {
     return root
   }
 
-  const modules = new Set<string>()
+  const modules = new Set<string>(options.modules)
   function isModuleSection(key: string): boolean {
-    return modules.has(key) || KNOWN_MODULES.includes(key)
+    return modules.has(key)
   }
+  // Each module's defaults, as its store first made them, for a device that changes hands.
+  const created = new Map<string, { store: PiniaPluginContext['store']; defaults: string }>()
 
   function snapshot(): string {
     // Serialising the plain data behind the reactive proxies is an order of magnitude cheaper.
@@ -116,17 +120,11 @@ export function createPersistence(options: PersistenceOptions) {
     pinia = context.pinia
     const { store } = context
     if (store.$id !== ROOT_ID) modules.add(store.$id)
-    const defaults = JSON.parse(JSON.stringify(store.$state)) as StateTree
-    const merged = mergeStored(defaults, section(store.$id))
-    store.$patch((state: StateTree) => {
-      for (const key of Object.keys(defaults)) {
-        if (store.$id === ROOT_ID && NEVER_STORED.has(key)) continue
-        // Lists from the service are only ever replaced whole, never edited in place: keeping them
-        // out of reactivity spares the deep watch below a walk through every record on each update.
-        state[key] = Array.isArray(merged[key]) ? markRaw(merged[key]) : merged[key]
-      }
-      if (store.$id === ROOT_ID) state.token = options.token
-    })
+    const defaultsText = JSON.stringify(store.$state)
+    const defaults = JSON.parse(defaultsText) as StateTree
+    if (store.$id !== ROOT_ID) created.set(store.$id, { store, defaults: defaultsText })
+    lay(store, mergeStored(defaults, section(store.$id)))
+    if (store.$id === ROOT_ID) store.$patch((state: StateTree) => void (state.token = options.token))
     store.$subscribe(schedule, { detached: true, flush: 'sync' })
     if (store.$id === ROOT_ID) {
       watch(
@@ -137,7 +135,23 @@ export function createPersistence(options: PersistenceOptions) {
     }
   }
 
+  function lay(store: PiniaPluginContext['store'], values: StateTree): void {
+    store.$patch((state: StateTree) => {
+      for (const key of Object.keys(values)) {
+        if (store.$id === ROOT_ID && NEVER_STORED.has(key)) continue
+        if (!(key in state)) continue
+        // Lists from the service are only ever replaced whole, never edited in place: keeping them
+        // out of reactivity spares the deep watch below a walk through every record on each update.
+        state[key] = Array.isArray(values[key]) ? markRaw(values[key]) : values[key]
+      }
+    })
+  }
+
   return Object.assign(plugin, {
+    /** Puts every module back to the state it had when it was first made. */
+    resetModules(): void {
+      for (const { store, defaults } of created.values()) lay(store, JSON.parse(defaults) as StateTree)
+    },
     /** Resolves once every write so far has reached the storage (tests, page hide). */
     flush(): Promise<void> {
       if (pending) write()
@@ -145,5 +159,3 @@ export function createPersistence(options: PersistenceOptions) {
     },
   })
 }
-
-export const KNOWN_MODULES = ['business', 'ListasCerradas', 'ListasAbiertas', 'counter']

@@ -1,12 +1,10 @@
 import { computed, ref } from 'vue'
-import { defineStore } from 'pinia'
-import { alert, dialog, loading } from '@/platform/ui'
-import { addSecret, forgetSecret, log } from '@/platform/log'
-import { getField as readPath, updateField as writePath } from './fieldPath'
-import { post } from './gateway'
-import { isTransportFailure } from './http'
+import { defineStore, getActivePinia } from 'pinia'
+import { dialog } from '@/platform/ui'
+import { addSecret, forgetSecret } from '@/platform/log'
+import { fieldAccess } from './fieldPath'
+import { operations, run } from './operations'
 import { navigate } from './navigation'
-import { errorHandler } from './errors'
 
 export type LoginState = 'login' | 'recover-password'
 
@@ -21,26 +19,41 @@ export interface Credentials {
   password: string
 }
 
+export interface RootState {
+  start: boolean
+  loginState: LoginState
+  token: string | null
+  globalConfig: { dark: boolean }
+  user: User
+  /** Whose data the device holds: the user name typed at the last sign-in, folded. */
+  account: string | null
+}
+
+/** User names are compared without case and surrounding blanks. */
+export function accountKey(username: string): string {
+  return username.trim().toLowerCase()
+}
+
+// Another account signing in must not inherit this device's event, lists and totals. The store
+// that holds every module hands in how to put them back to their defaults.
+let resetModules: () => void = () => {}
+export function onAccountChange(reset: () => void): void {
+  resetModules = reset
+}
+
 export const useRootStore = defineStore('root', () => {
   const start = ref(false)
   const loginState = ref<LoginState>('login')
   const token = ref<string | null>(null)
   const globalConfig = ref({ dark: true })
   const user = ref<User>({ name: '', lastname: '' })
+  const account = ref<string | null>(null)
 
   const isAuth = computed(() => token.value !== null)
   const dark = computed(() => globalConfig.value.dark)
 
-  function getField(path: string): unknown {
-    return readPath(state(), path)
-  }
-  function updateField(path: string, value: unknown): void {
-    writePath(state(), path, value)
-  }
-  // The store's own state object, so field paths reach every root field.
-  function state() {
-    return useRootStore().$state
-  }
+  const pinia = getActivePinia()
+  const { getField, updateField } = fieldAccess(() => pinia?.state.value.root as RootState)
 
   function setStart(): void {
     start.value = true
@@ -55,7 +68,11 @@ export const useRootStore = defineStore('root', () => {
   }
 
   function setUser(value: User): void {
-    user.value = value
+    user.value = withoutToken(value, token.value)
+  }
+
+  function setAccount(value: string | null): void {
+    account.value = value
   }
 
   function checkAuth(): void {
@@ -64,31 +81,17 @@ export const useRootStore = defineStore('root', () => {
 
   async function login(form: Credentials): Promise<void> {
     addSecret(form.password)
-    loading.show()
     try {
-      const reply = await post([
-        ['user', form.username],
-        ['password', form.password],
-        ['autologin', '1'],
-        ['scope', 'details'],
-        ['request', 'post'],
-        ['uri', '/qv/login'],
-      ])
-      const envelope = reply.result
-      if (envelope.success === true) {
-        const data = envelope.data as { login_token?: unknown; user_data?: unknown } | undefined
-        if (typeof data?.login_token !== 'string' || !data.login_token) throw new Error('login reply without login_token')
-        setToken(data.login_token)
-        setUser(normaliseUser(data.user_data))
-        navigate('/event')
-      } else {
-        errorHandler().error(reply)
-      }
-    } catch (failure) {
-      log.error('Login failed', failure)
-      alert('error')
+      const outcome = await run(operations.login, form)
+      if (!outcome.ok) return
+      // A record written before the device remembered its account is kept as it is.
+      const signingIn = accountKey(form.username)
+      if (account.value !== null && account.value !== signingIn) resetModules()
+      setAccount(signingIn)
+      setToken(outcome.data.token)
+      setUser(normaliseUser(outcome.data.user))
+      navigate('/event')
     } finally {
-      loading.hide()
       forgetSecret(form.password)
     }
   }
@@ -98,32 +101,12 @@ export const useRootStore = defineStore('root', () => {
   }
 
   async function recoverPassword(form: { username: string }): Promise<void> {
-    loading.show()
-    try {
-      const reply = await post([
-        ['username', form.username],
-        ['scope', 'details'],
-        ['request', 'post'],
-        ['uri', '/qv/new-password-request/'],
-      ])
-      if (reply.result.success === true) {
-        void dialog({
-          title: 'Solicitud De Nueva Contraseña',
-          message: 'Has solicitado una nueva contraseña para tu cuenta. Se ha enviado un email para modificarla.',
-        })
-      } else {
-        alert('Ha ocurrido un error')
-      }
-    } catch (failure) {
-      if (isTransportFailure(failure) && failure.hasReply) {
-        log.error('Password recovery failed', failure.status, failure.body)
-        alert(topLevelMessage(failure.body) ?? 'Ha ocurrido un error')
-      } else {
-        log.error('Password recovery failed', failure)
-        alert('error')
-      }
-    } finally {
-      loading.hide()
+    const outcome = await run(operations.recoverPassword, form)
+    if (outcome.ok) {
+      void dialog({
+        title: 'Solicitud De Nueva Contraseña',
+        message: 'Has solicitado una nueva contraseña para tu cuenta. Se ha enviado un email para modificarla.',
+      })
     }
   }
 
@@ -133,6 +116,7 @@ export const useRootStore = defineStore('root', () => {
     token,
     globalConfig,
     user,
+    account,
     isAuth,
     dark,
     getField,
@@ -140,6 +124,7 @@ export const useRootStore = defineStore('root', () => {
     setStart,
     setToken,
     setUser,
+    setAccount,
     checkAuth,
     login,
     logout,
@@ -147,18 +132,23 @@ export const useRootStore = defineStore('root', () => {
   }
 })
 
-function normaliseUser(value: unknown): User {
-  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+function normaliseUser(value: Record<string, unknown>): User {
   return {
-    ...record,
-    name: typeof record.name === 'string' ? record.name : '',
-    lastname: typeof record.lastname === 'string' ? record.lastname : '',
+    ...value,
+    name: typeof value.name === 'string' ? value.name : '',
+    lastname: typeof value.lastname === 'string' ? value.lastname : '',
   }
 }
 
-function topLevelMessage(body: unknown): string | null {
-  if (typeof body === 'object' && body !== null && typeof (body as { message?: unknown }).message === 'string') {
-    return (body as { message: string }).message
+/** A copy of the record with every member, at any depth, whose value is the token left out. */
+export function withoutToken<T>(value: T, secret: string | null): T {
+  if (!secret) return value
+  const strip = (node: unknown): unknown => {
+    if (Array.isArray(node)) return node.filter((item) => item !== secret).map(strip)
+    if (typeof node !== 'object' || node === null) return node
+    const out: Record<string, unknown> = {}
+    for (const [key, member] of Object.entries(node)) if (member !== secret) out[key] = strip(member)
+    return out
   }
-  return null
+  return strip(value) as T
 }

@@ -1,15 +1,29 @@
-import { createPinia, type Pinia } from 'pinia'
+import { createPinia, type Pinia, type StoreGeneric } from 'pinia'
+import type { App } from 'vue'
 import type { KeyValueStore } from '@/platform/storage'
 import type { CredentialStore } from '@/platform/credentials'
 import { addSecret, log } from '@/platform/log'
 import { loading } from '@/platform/ui'
-import { useBusinessStore } from '@/selection/business'
 import { createPersistence, RECORD_KEY } from './persistence'
-import { errorHandler, setBeforeErrorHook } from './errors'
+import { configureErrorHandler } from './errors'
+import { bindTokenSource } from './session'
+import { onAccountChange, useRootStore } from './root'
 
-export interface StoreDevices {
+/** A module's store definition, as `defineStore` returns it. */
+export interface ModuleDefinition {
+  $id: string
+  (pinia?: Pinia): StoreGeneric
+}
+
+export interface StoreSetup {
+  /** The app the store is installed into: Pinia applies its plugins only once it is. */
+  app: App
   storage: KeyValueStore
   credentials: CredentialStore
+  /** Every module of the app; each is made with the store, so the saved record always holds them all. */
+  modules: readonly ModuleDefinition[]
+  /** Runs before any service-reported failure is looked at. */
+  beforeError?(pinia: Pinia): void
 }
 
 /**
@@ -17,21 +31,34 @@ export interface StoreDevices {
  * token from protected storage, read once before any store exists. Unreadable storage just means a
  * fresh start (signed out, defaults).
  */
-export async function createAppStore(devices: StoreDevices): Promise<{ pinia: Pinia; flush(): Promise<void> }> {
+export async function createAppStore(setup: StoreSetup): Promise<{ pinia: Pinia; flush(): Promise<void> }> {
   const [stored, token] = await Promise.all([
-    devices.storage.get(RECORD_KEY).catch((err: unknown) => {
+    setup.storage.get(RECORD_KEY).catch((err: unknown) => {
       log.error('Could not read the saved app state', err)
       return null
     }),
-    devices.credentials.read(),
+    setup.credentials.read(),
   ])
   addSecret(token)
   const pinia = createPinia()
-  const persistence = createPersistence({ storage: devices.storage, stored, token, credentials: devices.credentials })
+  const persistence = createPersistence({
+    storage: setup.storage,
+    stored,
+    token,
+    credentials: setup.credentials,
+    modules: setup.modules.map((module) => module.$id),
+  })
   pinia.use(persistence)
-  // Every service-reported failure leaves no event chosen.
-  setBeforeErrorHook(() => useBusinessStore(pinia).RESET_EVENT())
-  errorHandler()
+  setup.app.use(pinia)
+
+  const root = useRootStore(pinia)
+  for (const module of setup.modules) module(pinia)
+  bindTokenSource(() => root.token)
+  onAccountChange(persistence.resetModules)
+  configureErrorHandler({
+    logout: () => root.logout(),
+    beforeError: () => setup.beforeError?.(pinia),
+  })
   loading.setDefaults()
   return { pinia, flush: persistence.flush }
 }

@@ -1,14 +1,21 @@
 import { computed, markRaw, ref } from 'vue'
-import { defineStore } from 'pinia'
-import { getField as readPath, updateField as writePath } from '@/core/fieldPath'
+import { defineStore, getActivePinia } from 'pinia'
+import { fieldAccess } from '@/core/fieldPath'
 
-export type OptionRecord = Record<string, unknown> & { label: string; value: unknown }
+export type OptionRecord = Record<string, unknown> & { label: string; value: string | number }
+
+export interface ListasAbiertasState {
+  promotors: OptionRecord[]
+  services: OptionRecord[]
+  promoter: string | number | null
+  service: string | number | null
+}
 
 export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
   const promotors = ref<OptionRecord[]>([])
   const services = ref<OptionRecord[]>([])
-  const promoter = ref<unknown>(null)
-  const service = ref<unknown>(null)
+  const promoter = ref<string | number | null>(null)
+  const service = ref<string | number | null>(null)
 
   const getPromotors = computed(() => promotors.value)
   const getServices = computed(() => services.value)
@@ -19,12 +26,8 @@ export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
   function setServices(list: OptionRecord[]): void {
     services.value = markRaw(list)
   }
-  function getField(path: string): unknown {
-    return readPath(useListasAbiertasStore().$state, path)
-  }
-  function updateField(path: string, value: unknown): void {
-    writePath(useListasAbiertasStore().$state, path, value)
-  }
+  const pinia = getActivePinia()
+  const { getField, updateField } = fieldAccess(() => pinia?.state.value.ListasAbiertas as ListasAbiertasState)
 
   return { promotors, services, promoter, service, getPromotors, getServices, setPromotors, setServices, getField, updateField }
 })

@@ -1,8 +1,13 @@
 import { computed, markRaw, ref } from 'vue'
-import { defineStore } from 'pinia'
-import { getField as readPath, updateField as writePath } from '@/core/fieldPath'
+import { defineStore, getActivePinia } from 'pinia'
+import { fieldAccess } from '@/core/fieldPath'
 
 export type GuestRecord = Record<string, unknown> & { id: string | null }
+
+export interface ListasCerradasState {
+  clients: GuestRecord[]
+  client: GuestRecord
+}
 
 export const useListasCerradasStore = defineStore('ListasCerradas', () => {
   const clients = ref<GuestRecord[]>([])
@@ -16,12 +21,8 @@ export const useListasCerradasStore = defineStore('ListasCerradas', () => {
   function setClient(record: GuestRecord): void {
     client.value = record
   }
-  function getField(path: string): unknown {
-    return readPath(useListasCerradasStore().$state, path)
-  }
-  function updateField(path: string, value: unknown): void {
-    writePath(useListasCerradasStore().$state, path, value)
-  }
+  const pinia = getActivePinia()
+  const { getField, updateField } = fieldAccess(() => pinia?.state.value.ListasCerradas as ListasCerradasState)
 
   return { clients, client, getClients, setClients, setClient, getField, updateField }
 })

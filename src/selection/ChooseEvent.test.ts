@@ -78,18 +78,22 @@ describe('the selection screen', () => {
     expect(useCounterStore().$state).toEqual({ actual: 0, max: 0 })
   })
 
-  it('keeps the old event id after a change of business, entering without an event record', async () => {
+  it('drops the event and the old venue\'s events when another business is chosen', async () => {
     const { store, wrapper } = await open()
     store.updateField('businessId', '12')
     await flushPromises()
     store.updateField('eventId', '1041')
-    store.updateField('businessId', '27')
     await flushPromises()
-    expect(store.eventId).toBe('1041')
-    await wrapper.get('[data-test="enter"]').trigger('click')
-    expect(store.businessActive?.business_name).toBe('Club Marea')
-    expect(store.eventActive).toBeNull()
-    expect(store.isAdmin).toBe(false)
+    expect(wrapper.find('[data-test="enter"]').exists()).toBe(true)
+    store.updateField('businessId', '27')
+    // Until Club Marea's events arrive nothing of Sala Aurora can be chosen or entered.
+    expect(store.eventId).toBeNull()
+    expect(store.getEvents).toEqual([])
+    expect(store.isEventsReady).toBe(false)
+    await flushPromises()
+    expect(wrapper.find('[data-test="enter"]').exists()).toBe(false)
+    expect(store.getEvents.map((e) => e.id)).toEqual(['2071'])
+    expect(store.isEventsReady).toBe(true)
   })
 
   it('signs out from the menu and does nothing when the sheet is dismissed', async () => {
@@ -104,5 +108,37 @@ describe('the selection screen', () => {
     await flushPromises()
     expect(ui.actionSheet).toHaveBeenCalledWith([{ id: 'logout', label: 'Cerrar Sesión', icon: 'clear', color: 'negative' }], { dark: true })
     expect(useRootStore().isAuth).toBe(false)
+  })
+})
+
+describe('a business whose events failed to come', () => {
+  it('asks again when the same business is picked again', async () => {
+    let fail = true
+    const svc = fakeService((req) => {
+      const uri = req.get('uri') ?? ''
+      if (uri.endsWith('/business-list')) return reply({ success: true, data: BUSINESSES })
+      if (fail) return 'network-error'
+      return reply({ success: true, data: EVENTS['12'] })
+    })
+    const { pinia } = await setupStore({ token: 'tk' })
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: ChooseEvent }] })
+    await router.push('/')
+    const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [pinia, router] } })
+    await flushPromises()
+    const store = useBusinessStore()
+    const businessSelect = wrapper.findAllComponents({ name: 'FilterSelect' })[0]
+    businessSelect.vm.$emit('update:modelValue', '12')
+    businessSelect.vm.$emit('pick', '12')
+    await flushPromises()
+    expect(ui.alert).toHaveBeenCalledWith('error')
+    fail = false
+    businessSelect.vm.$emit('pick', '12')
+    await flushPromises()
+    expect(svc.uris().filter((u) => u?.includes('events-by-business'))).toHaveLength(2)
+    expect(store.getEvents.map((e) => e.id)).toEqual(['1041'])
+    // Once they are there, picking it again asks nothing.
+    businessSelect.vm.$emit('pick', '12')
+    await flushPromises()
+    expect(svc.uris().filter((u) => u?.includes('events-by-business'))).toHaveLength(2)
   })
 })

@@ -105,6 +105,38 @@ describe('the events of a business', () => {
   })
 })
 
+describe('changing the business', () => {
+  it.each([
+    ['from none', null],
+    ['from another business', 'A'],
+  ])('%s clears the event and the events held', async (_name, before) => {
+    await setupStore({ record: { business: { businessId: before, eventId: 'E', events: [{ id: 'E' }], eventsFor: before } } })
+    const store = useBusinessStore()
+    store.updateField('businessId', 'B')
+    expect(store.$state).toMatchObject({ businessId: 'B', eventId: null, events: [], eventsFor: null })
+  })
+
+  it('keeps everything when the same business is chosen again', async () => {
+    await setupStore({ record: { business: { businessId: 'A', eventId: 'E', events: [{ id: 'E' }], eventsFor: 'A' } } })
+    const store = useBusinessStore()
+    store.updateField('businessId', 'A')
+    expect(store.$state).toMatchObject({ businessId: 'A', eventId: 'E', events: [{ id: 'E' }], eventsFor: 'A' })
+  })
+
+  it('knows the events are those of the chosen business only once they arrived', async () => {
+    fakeService(() => 'network-error')
+    await setupStore({ token: TOKEN })
+    const store = useBusinessStore()
+    store.updateField('businessId', 'A')
+    await store.GET_EVENTS()
+    expect(store.isEventsReady).toBe(false)
+    fakeService(() => reply({ success: true, data: [{ id: 'E', title: 't', date: 'd' }] }))
+    await store.GET_EVENTS()
+    expect(store.isEventsReady).toBe(true)
+    expect(store.eventsFor).toBe('A')
+  })
+})
+
 describe('the chosen event', () => {
   it.each([
     [{ admin: '1' }, true],

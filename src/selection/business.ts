@@ -1,13 +1,9 @@
 import { computed, markRaw, ref } from 'vue'
-import { defineStore } from 'pinia'
-import { alert, loading } from '@/platform/ui'
-import { log } from '@/platform/log'
-import { getField as readPath, updateField as writePath } from '@/core/fieldPath'
-import { post } from '@/core/gateway'
-import { innerPath } from '@/core/form'
-import { errorHandler } from '@/core/errors'
-import { useRootStore } from '@/core/root'
+import { defineStore, getActivePinia } from 'pinia'
+import { fieldAccess, type FieldAccess } from '@/core/fieldPath'
+import { operations, run } from '@/core/operations'
 import { useCounterStore } from '@/capacity/counter'
+import { ticketHalf } from '@/tickets/tickets'
 
 export type Identifier = string | number
 
@@ -31,10 +27,6 @@ export interface EventRecord {
 
 type Raw = Record<string, unknown>
 
-function records(data: unknown): Raw[] {
-  return Array.isArray(data) ? data.filter((r): r is Raw => typeof r === 'object' && r !== null) : []
-}
-
 export function toBusinessOption(record: Raw): BusinessRecord {
   return { ...record, label: String(record.business_name ?? ''), value: record.id } as BusinessRecord
 }
@@ -44,6 +36,21 @@ export function toEventOption(record: Raw): EventRecord {
   return { ...record, label: `${String(record.title ?? '')} <br><small>${String(record.date ?? '')}</small>`, value: record.id } as EventRecord
 }
 
+export function isSet(value: Identifier | null | undefined): value is Identifier {
+  return value !== null && value !== undefined && value !== ''
+}
+
+export interface BusinessState {
+  business: BusinessRecord[]
+  events: EventRecord[]
+  businessId: Identifier | null
+  eventId: Identifier | null
+  businessActive: BusinessRecord | null
+  eventActive: EventRecord | null
+  /** The business whose events `events` holds; null while they are on their way or failed to come. */
+  eventsFor: Identifier | null
+}
+
 export const useBusinessStore = defineStore('business', () => {
   const business = ref<BusinessRecord[]>([])
   const events = ref<EventRecord[]>([])
@@ -51,65 +58,75 @@ export const useBusinessStore = defineStore('business', () => {
   const eventId = ref<Identifier | null>(null)
   const businessActive = ref<BusinessRecord | null>(null)
   const eventActive = ref<EventRecord | null>(null)
+  const eventsFor = ref<Identifier | null>(null)
 
   const getBusiness = computed(() => business.value)
   const getEvents = computed(() => events.value)
   const isAdmin = computed(() => !!eventActive.value && eventActive.value.admin === '1')
+  /** The chosen business's own events have arrived, so an event of it can be chosen. */
+  const isEventsReady = computed(() => isSet(businessId.value) && eventsFor.value === businessId.value)
 
-  function getField(path: string): unknown {
-    return readPath(useBusinessStore().$state, path)
+  const pinia = getActivePinia()
+  const fields = fieldAccess(() => pinia?.state.value.business as BusinessState)
+  const getField = fields.getField
+  const updateField: FieldAccess<BusinessState>['updateField'] = (path, value) => {
+    if (path === 'businessId') setBusinessId(value as Identifier | null)
+    else fields.updateField(path, value)
   }
-  function updateField(path: string, value: unknown): void {
-    writePath(useBusinessStore().$state, path, value)
-  }
+
   function setBusiness(list: BusinessRecord[]): void {
     business.value = markRaw(list)
   }
   function setEvents(list: EventRecord[]): void {
     events.value = markRaw(list)
   }
+  function setEventsFor(id: Identifier | null): void {
+    eventsFor.value = id
+  }
+  /**
+   * Another business (none included) takes the event choice and the previous business's events
+   * with it: an event of one venue must never be entered under another.
+   */
+  function setBusinessId(id: Identifier | null): void {
+    if (id === businessId.value) return
+    businessId.value = id
+    eventId.value = null
+    setEvents([])
+    setEventsFor(null)
+  }
   function resetEvents(): void {
     eventId.value = null
     businessId.value = null
+    setEventsFor(null)
   }
 
   async function GET_BUSINESS(): Promise<void> {
-    const { token } = useRootStore()
-    loading.show()
-    try {
-      const reply = await post([
-        ['request', 'get'],
-        ['uri', innerPath`/qv/user/${token}/business-list`],
-      ])
-      if (reply.result.success === true) setBusiness(records(reply.result.data).map(toBusinessOption))
-      else errorHandler().error(reply)
-    } catch (failure) {
-      log.error('Error getting business list', failure)
-      errorHandler().basic(failure)
-    } finally {
-      loading.hide()
+    const outcome = await run(operations.GET_BUSINESS, undefined)
+    if (outcome.ok) setBusiness(outcome.data.map(toBusinessOption))
+  }
+
+  // Which business's events are on their way (not state: nothing of it is worth keeping).
+  let asking: Identifier | null = null
+
+  async function GET_EVENTS(): Promise<void> {
+    const asked = businessId.value
+    asking = asked
+    // A reply for a business that is no longer the chosen one would offer another venue's events.
+    const outcome = await run(operations.GET_EVENTS, { businessId: asked }, { current: () => businessId.value === asked })
+    if (asking === asked) asking = null
+    if (outcome.ok) {
+      setEvents(outcome.data.map(toEventOption))
+      setEventsFor(asked)
     }
   }
 
-  async function GET_EVENTS(): Promise<void> {
-    const { token } = useRootStore()
-    const asked = businessId.value
-    try {
-      const reply = await post([
-        ['request', 'get'],
-        ['uri', innerPath`/qv/user/${token}/events-by-business/${asked}/filter-date`],
-      ])
-      // A reply for a business that is no longer the chosen one would show another venue's events.
-      if (businessId.value !== asked) return
-      if (reply.result.success === true) setEvents(records(reply.result.data).map(toEventOption))
-      else alert('Ha ocurrido un error')
-    } catch (failure) {
-      log.error('Error getting events', failure)
-      if (businessId.value === asked) alert('error')
-    } finally {
-      loading.hide()
-    }
+  /** Asks for the chosen business's events unless they are here or already on their way. */
+  function ENSURE_EVENTS(): void {
+    if (isSet(businessId.value) && !isEventsReady.value && asking !== businessId.value) void GET_EVENTS()
   }
+
+  // The ticket operations share this module's state; they live with the scan pages.
+  const tickets = ticketHalf({ eventId })
 
   function RESET_EVENT(): void {
     resetEvents()
@@ -123,16 +140,22 @@ export const useBusinessStore = defineStore('business', () => {
     eventId,
     businessActive,
     eventActive,
+    eventsFor,
     getBusiness,
     getEvents,
     isAdmin,
+    isEventsReady,
     getField,
     updateField,
     setBusiness,
     setEvents,
+    setEventsFor,
+    setBusinessId,
     resetEvents,
     GET_BUSINESS,
     GET_EVENTS,
+    ENSURE_EVENTS,
     RESET_EVENT,
+    ...tickets,
   }
 })

@@ -1,5 +1,5 @@
 import { defineComponent, h, type VNode } from 'vue'
-import { splitMarkup, type MarkupPiece } from '@/core/markup'
+import { splitMarkup, type MarkupPiece } from './markup'
 
 function render(pieces: MarkupPiece[]): (VNode | string)[] {
   return pieces.map((piece) => {

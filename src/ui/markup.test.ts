@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { splitMarkup } from './markup'
-import MarkupText from '@/shell/MarkupText'
+import MarkupText from './MarkupText'
 
 describe('service labels and messages', () => {
   it.each([

@@ -1,0 +1,511 @@
+// Every service operation of the app, named once: its verb, its inner path, its form fields in order,
+// what it does with the loading overlay and how each kind of failure is reported. Store operations
+// never build a form themselves; they call `run` with a row of this table and typed values, and get a
+// typed outcome back. The demo service keeps its own reading of the protocol on purpose: the two
+// catch each other's mistakes.
+import { loading, alert } from '@/platform/ui'
+import { log } from '@/platform/log'
+import { innerPath, type Field, type FieldValue } from './form'
+import { TransportFailure, asReply, isTransportFailure, describeFailure, type Reply, type ResultEnvelope } from './http'
+import { send } from './gateway'
+import { errorHandler } from './errors'
+import { currentToken } from './session'
+
+export type Verb = 'get' | 'GET' | 'put' | 'PUT' | 'post' | 'POST' | 'DELETE'
+
+/**
+ * - `shown`: shown before the request, hidden however it ends;
+ * - `hidden-when-ends`: never shown, but hidden however it ends (another operation may have shown it);
+ * - `hidden-on-transport-failure`: never shown, hidden only when the request fails in transport;
+ * - `none`: left alone.
+ */
+export type OverlayRule = 'shown' | 'hidden-when-ends' | 'hidden-on-transport-failure' | 'none'
+
+/** What a reply whose envelope says `success` false becomes. */
+export type RefusalReport =
+  /** `ErrorHandler.error` with the reply (sign-out on an expired token, else the service's message). */
+  | { kind: 'error' }
+  /** A plain alert with a fixed text; the service's message is not shown. */
+  | { kind: 'alert'; text: string }
+  /** Not tested: the operation reads every envelope itself. */
+  | { kind: 'read' }
+
+/** What a transport failure (or a reply lacking what the operation reads) becomes. */
+export type TransportReport =
+  /** `ErrorHandler.basic`: the generic server-error dialog. */
+  | { kind: 'basic' }
+  /** A plain alert with a fixed text. */
+  | { kind: 'alert'; text: string }
+  /** A failing reply's own top-level `message` in a plain alert; `noReply` when no reply came. */
+  | { kind: 'reply-message'; fallback: string; noReply: string }
+  /** The log line alone; nothing is shown. */
+  | { kind: 'log' }
+
+/** How the body is read: a JSON object holding `result`, or a JSON text holding such an object. */
+export type BodyForm = 'envelope' | 'json-text'
+
+/** Where "request" and "uri" stand among the fields. */
+export type FieldOrder = 'request-uri-first' | 'uri-request-first' | 'own-fields-first'
+
+export interface Operation<P, D> {
+  name: string
+  request: Verb
+  /** The inner path; every value goes in as one encoded segment (`innerPath`). */
+  uri(params: P, token: string | null): string
+  /** The operation's own fields, in order. */
+  fields?(params: P): Field[]
+  order?: FieldOrder
+  overlay: OverlayRule
+  refusal: RefusalReport
+  transport: TransportReport
+  /** The log line written with a transport failure. */
+  failureLog: string
+  /** A log line (and what goes with it) written before a refusal is reported. */
+  refusalLog?(envelope: ResultEnvelope, params: P): unknown[]
+  body?: BodyForm
+  /** Takes what the operation needs from the envelope; throws `MissingField` when it is not there. */
+  read(envelope: ResultEnvelope, reply: Reply): D
+}
+
+/** A reply that lacks a field the operation reads: handled exactly like a transport failure without a reply. */
+export class MissingField extends TransportFailure {
+  constructor(what: string) {
+    super(what)
+  }
+}
+
+export type Outcome<D> =
+  | { ok: true; data: D; reply: Reply }
+  /** The service refused; the refusal has been reported as the operation's row says. */
+  | { ok: false; reason: 'refused'; reply: Reply }
+  /** The request failed in transport or its reply could not be read; reported. */
+  | { ok: false; reason: 'failed'; failure: TransportFailure }
+  /** The reply arrived after a newer request of the same kind had taken its place; dropped, failures only logged. */
+  | { ok: false; reason: 'superseded' }
+
+export interface RunOptions {
+  /** Asked when the reply arrives: false means a newer request took this one's place. */
+  current?(): boolean
+}
+
+export function formOf<P, D>(op: Operation<P, D>, params: P, token: string | null): Field[] {
+  const request: Field = ['request', op.request]
+  const uri: Field = ['uri', op.uri(params, token)]
+  const own = op.fields?.(params) ?? []
+  switch (op.order ?? 'request-uri-first') {
+    case 'request-uri-first':
+      return [request, uri, ...own]
+    case 'uri-request-first':
+      return [uri, request, ...own]
+    case 'own-fields-first':
+      return [...own, request, uri]
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The decoded body as a reply: an object with an envelope in `result`, or a JSON text holding one. */
+function toReply(body: unknown, form: BodyForm): { reply: Reply; refused: boolean } {
+  if (form === 'json-text') {
+    if (typeof body !== 'string') throw new TransportFailure('ticket details reply is not a JSON text')
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(body)
+    } catch {
+      throw new TransportFailure('ticket details reply does not hold JSON')
+    }
+    if (!isRecord(parsed)) throw new TransportFailure('ticket details reply is not an object')
+    // Its own top-level `success` decides; the envelope may not even be there when it is false.
+    const result = isRecord(parsed.result) ? parsed.result : { success: false }
+    return { reply: { ...parsed, result } as Reply, refused: parsed.success !== true }
+  }
+  const reply = asReply(body)
+  return { reply, refused: reply.result.success !== true }
+}
+
+function reportRefusal<P>(op: Operation<P, unknown>, reply: Reply, params: P): void {
+  const report = op.refusal
+  if (op.refusalLog) log.error(...op.refusalLog(reply.result, params))
+  if (report.kind === 'error') errorHandler().error(reply)
+  else if (report.kind === 'alert') alert(report.text)
+}
+
+function topLevelMessage(body: unknown): string | null {
+  return isRecord(body) && typeof body.message === 'string' ? body.message : null
+}
+
+function reportFailure<P>(op: Operation<P, unknown>, failure: TransportFailure): void {
+  const report = op.transport
+  switch (report.kind) {
+    case 'basic':
+      errorHandler().basic(failure, op.failureLog)
+      return
+    case 'alert':
+      log.error(op.failureLog, describeFailure(failure))
+      alert(report.text)
+      return
+    case 'reply-message':
+      log.error(op.failureLog, describeFailure(failure))
+      alert(failure.hasReply ? (topLevelMessage(failure.body) ?? report.fallback) : report.noReply)
+      return
+    case 'log':
+      log.error(op.failureLog, describeFailure(failure))
+  }
+}
+
+function asTransportFailure(err: unknown): TransportFailure {
+  if (isTransportFailure(err)) return err
+  return new TransportFailure(`reply could not be read: ${err instanceof Error ? err.message : String(err)}`)
+}
+
+/**
+ * Makes one call: shows and hides the overlay as the row says, posts the form, reads the reply, and
+ * reports a refusal or a failure as the row says. It never throws.
+ */
+export async function run<P, D>(op: Operation<P, D>, params: P, options: RunOptions = {}): Promise<Outcome<D>> {
+  if (op.overlay === 'shown') loading.show()
+  try {
+    const body = await send(formOf(op, params, currentToken()))
+    const { reply, refused } = toReply(body, op.body ?? 'envelope')
+    const superseded = options.current ? !options.current() : false
+    if (refused && op.refusal.kind !== 'read') {
+      if (superseded) {
+        log.info(`${op.name}: reply to a superseded request dropped`)
+        return { ok: false, reason: 'superseded' }
+      }
+      reportRefusal(op, reply, params)
+      return { ok: false, reason: 'refused', reply }
+    }
+    const data = op.read(reply.result, reply)
+    if (superseded) return { ok: false, reason: 'superseded' }
+    return { ok: true, data, reply }
+  } catch (err) {
+    const failure = asTransportFailure(err)
+    if (op.overlay === 'hidden-on-transport-failure') loading.hide()
+    if (options.current && !options.current()) {
+      log.error(op.failureLog, describeFailure(failure), '(superseded request)')
+      return { ok: false, reason: 'superseded' }
+    }
+    reportFailure(op, failure)
+    return { ok: false, reason: 'failed', failure }
+  } finally {
+    if (op.overlay === 'shown' || op.overlay === 'hidden-when-ends') loading.hide()
+  }
+}
+
+// ---- readers ----------------------------------------------------------------------------------
+
+type Raw = Record<string, unknown>
+
+function records(value: unknown): Raw[] {
+  return Array.isArray(value) ? value.filter(isRecord) : []
+}
+
+/** `data` must be there (present and not null) for the operation to read it. */
+function needData(envelope: ResultEnvelope): unknown {
+  if (envelope.data === undefined || envelope.data === null) throw new MissingField('reply without data')
+  return envelope.data
+}
+
+function guestsOf(envelope: ResultEnvelope): Raw[] {
+  const data = needData(envelope)
+  return isRecord(data) ? records(data.guests) : []
+}
+
+// ---- the operations ---------------------------------------------------------------------------
+
+export interface LoginParams {
+  username: string
+  password: string
+}
+export interface LoginData {
+  token: string
+  user: Raw
+}
+
+export interface TicketParams {
+  qrcode: string
+  eventId: FieldValue
+}
+
+export interface TicketDetails {
+  serviceTitle: unknown
+  entry: Raw
+}
+
+export interface CancellationParams {
+  id: FieldValue
+  ideventinst: FieldValue
+  peopleToAsist: FieldValue
+  qrcode: string
+}
+
+export interface SaveParams {
+  meta: Raw
+  comments: string
+  quality: number
+  boys: number
+  girls: number
+}
+
+export interface NewGuestPayload {
+  'pay-status': number
+  num_services: number
+  quality: number
+  service: FieldValue
+  promoter: FieldValue
+  boys: number
+  girls: number
+  assistance: number
+}
+
+export interface CounterChange {
+  number: number
+  eventId: FieldValue
+}
+
+export const operations = {
+  login: {
+    name: 'login',
+    request: 'post',
+    uri: () => '/qv/login',
+    fields: (p: LoginParams): Field[] => [
+      ['user', p.username],
+      ['password', p.password],
+      ['autologin', '1'],
+      ['scope', 'details'],
+    ],
+    order: 'own-fields-first',
+    overlay: 'shown',
+    refusal: { kind: 'error' },
+    transport: { kind: 'alert', text: 'error' },
+    failureLog: 'Login failed',
+    read(envelope): LoginData {
+      if (typeof envelope.success !== 'boolean') throw new MissingField('login reply without success')
+      const data = envelope.data as { login_token?: unknown; user_data?: unknown } | undefined
+      if (typeof data?.login_token !== 'string' || !data.login_token) throw new MissingField('login reply without login_token')
+      if (!isRecord(data.user_data)) throw new MissingField('login reply without user_data')
+      return { token: data.login_token, user: data.user_data }
+    },
+  } satisfies Operation<LoginParams, LoginData>,
+
+  recoverPassword: {
+    name: 'recoverPassword',
+    request: 'post',
+    uri: () => '/qv/new-password-request/',
+    fields: (p: { username: string }): Field[] => [
+      ['username', p.username],
+      ['scope', 'details'],
+    ],
+    order: 'own-fields-first',
+    overlay: 'shown',
+    refusal: { kind: 'alert', text: 'Ha ocurrido un error' },
+    transport: { kind: 'reply-message', fallback: 'Ha ocurrido un error', noReply: 'error' },
+    failureLog: 'Password recovery failed',
+    read: () => undefined,
+  } satisfies Operation<{ username: string }, void>,
+
+  GET_BUSINESS: {
+    name: 'GET_BUSINESS',
+    request: 'get',
+    uri: (_p: void, token) => innerPath`/qv/user/${token}/business-list`,
+    overlay: 'shown',
+    refusal: { kind: 'error' },
+    transport: { kind: 'basic' },
+    failureLog: 'Error getting business list',
+    read: (envelope): Raw[] => records(envelope.data),
+  } satisfies Operation<void, Raw[]>,
+
+  GET_EVENTS: {
+    name: 'GET_EVENTS',
+    request: 'get',
+    uri: (p: { businessId: FieldValue }, token) => innerPath`/qv/user/${token}/events-by-business/${p.businessId}/filter-date`,
+    overlay: 'hidden-when-ends',
+    refusal: { kind: 'alert', text: 'Ha ocurrido un error' },
+    transport: { kind: 'alert', text: 'error' },
+    failureLog: 'Error getting events',
+    read: (envelope): Raw[] => records(envelope.data),
+  } satisfies Operation<{ businessId: FieldValue }, Raw[]>,
+
+  GET_QR: {
+    name: 'GET_QR',
+    request: 'put',
+    uri: (p: TicketParams, token) => innerPath`/qv/user/${token}/validate-ticket/${p.qrcode}/`,
+    fields: (p: TicketParams): Field[] => [
+      ['ticket_data', '1'],
+      ['event_id', p.eventId],
+    ],
+    overlay: 'shown',
+    // A refused ticket is an ordinary outcome: the card shows whatever envelope came back.
+    refusal: { kind: 'read' },
+    transport: { kind: 'alert', text: 'error' },
+    failureLog: 'Error validating ticket',
+    read: (envelope): ResultEnvelope => envelope,
+  } satisfies Operation<TicketParams, ResultEnvelope>,
+
+  ticketDetails: {
+    name: 'GET_QR_CANCEL (ticket details)',
+    request: 'GET',
+    uri: (p: { qrcode: string }, token) => innerPath`/qv/user/${token}/ticket/${p.qrcode}`,
+    fields: (): Field[] => [['scope', 'details']],
+    overlay: 'shown',
+    refusal: { kind: 'error' },
+    transport: { kind: 'basic' },
+    failureLog: 'Error looking up the ticket',
+    body: 'json-text',
+    read(envelope): TicketDetails {
+      const data = isRecord(envelope.data) ? envelope.data : null
+      const details = data && isRecord(data.details) ? data.details : null
+      const entry = details && isRecord(details.eventlist) ? details.eventlist : null
+      if (!entry) throw new MissingField('Eventlist empty')
+      return { serviceTitle: data?.service_title, entry }
+    },
+  } satisfies Operation<{ qrcode: string }, TicketDetails>,
+
+  cancellation: {
+    name: 'GET_QR_CANCEL (cancellation)',
+    request: 'DELETE',
+    uri: (p: CancellationParams, token) => innerPath`/qv/user/${token}/guest/${p.id}/`,
+    fields: (p: CancellationParams): Field[] => [
+      ['serviceID', p.ideventinst],
+      ['actualnumber', p.peopleToAsist],
+      ['refundTicket', p.qrcode],
+    ],
+    overlay: 'shown',
+    // Refused or not, the outcome is stored as one of the two cancellation records.
+    refusal: { kind: 'read' },
+    transport: { kind: 'alert', text: 'error' },
+    failureLog: 'Error cancelling ticket',
+    read: (envelope): boolean => envelope.success === true,
+  } satisfies Operation<CancellationParams, boolean>,
+
+  GET_CLOSE_LIST: {
+    name: 'GET_CLOSE_LIST',
+    request: 'GET',
+    uri: (p: { eventId: FieldValue; name: string }, token) => innerPath`/qv/user/${token}/search-guest/${p.eventId}/`,
+    fields: (p: { eventId: FieldValue; name: string }): Field[] => [['name', p.name]],
+    overlay: 'shown',
+    refusal: { kind: 'read' },
+    transport: { kind: 'basic' },
+    failureLog: 'Error searching the closed lists',
+    read: guestsOf,
+  } satisfies Operation<{ eventId: FieldValue; name: string }, Raw[]>,
+
+  GET_CLIENT_BY_QR: {
+    name: 'GET_CLIENT_BY_QR',
+    request: 'GET',
+    uri: (p: { eventId: FieldValue; qrcode: string }, token) => innerPath`/qv/user/${token}/search-guest/${p.eventId}/`,
+    fields: (p: { eventId: FieldValue; qrcode: string }): Field[] => [
+      ['qrcode', p.qrcode],
+      ['limit', 1],
+    ],
+    overlay: 'shown',
+    refusal: { kind: 'read' },
+    transport: { kind: 'basic' },
+    failureLog: 'Error getting the guest of a ticket',
+    read: guestsOf,
+  } satisfies Operation<{ eventId: FieldValue; qrcode: string }, Raw[]>,
+
+  SAVE_ASSISTENT: {
+    name: 'SAVE_ASSISTENT',
+    request: 'PUT',
+    uri: (p: SaveParams, token) => innerPath`/qv/user/${token}/guest/${p.meta.ideventinst as FieldValue}/${p.meta.id as FieldValue}/`,
+    fields: (p: SaveParams): Field[] => [
+      ['pay-status', p.meta.pagado as FieldValue],
+      ['num_services', p.meta.number as FieldValue],
+      ['promoter', p.meta.idrrpp as FieldValue],
+      ['firstname', p.meta.name as FieldValue],
+      ['lastname', p.meta.lastname as FieldValue],
+      ['comments', p.comments],
+      ['quality', p.quality],
+      ['boys', p.boys],
+      ['girls', p.girls],
+      ['pax', p.girls + p.boys],
+      ['assistance', p.girls + p.boys],
+    ],
+    overlay: 'hidden-on-transport-failure',
+    refusal: { kind: 'error' },
+    transport: { kind: 'basic' },
+    failureLog: 'Error saving the guest',
+    read: () => undefined,
+  } satisfies Operation<SaveParams, void>,
+
+  GET_PROMOTORS: {
+    name: 'GET_PROMOTORS',
+    request: 'get',
+    uri: (p: { eventId: FieldValue }, token) => innerPath`/qv/user/${token}/promoters/${p.eventId}`,
+    fields: (): Field[] => [['mobile', 'yes']],
+    order: 'uri-request-first',
+    overlay: 'none',
+    refusal: { kind: 'error' },
+    transport: { kind: 'basic' },
+    failureLog: 'Error getting promoters',
+    read(envelope): Raw[] {
+      const data = envelope.data
+      if (!isRecord(data) || !Array.isArray(data.records)) throw new MissingField('promoters reply without records')
+      return records(data.records)
+    },
+  } satisfies Operation<{ eventId: FieldValue }, Raw[]>,
+
+  GET_SERVICES: {
+    name: 'GET_SERVICES',
+    request: 'get',
+    uri: (p: { eventId: FieldValue }, token) => innerPath`/qv/user/${token}/services/${p.eventId}`,
+    order: 'uri-request-first',
+    overlay: 'none',
+    refusal: { kind: 'error' },
+    transport: { kind: 'basic' },
+    failureLog: 'Error getting services',
+    read(envelope): Raw[] {
+      if (!Array.isArray(envelope.data)) throw new MissingField('services reply without a list')
+      return records(envelope.data)
+    },
+  } satisfies Operation<{ eventId: FieldValue }, Raw[]>,
+
+  NEW_GUEST: {
+    name: 'NEW_GUEST',
+    request: 'POST',
+    uri: (p: NewGuestPayload, token) => innerPath`/qv/user/${token}/guest/${p.service}/`,
+    fields: (p: NewGuestPayload): Field[] => Object.entries(p) as Field[],
+    overlay: 'none',
+    refusal: { kind: 'error' },
+    refusalLog: (envelope, payload) => ['Could not save open list assistent.', envelope, payload],
+    transport: { kind: 'basic' },
+    failureLog: 'Could not save open list assistent.',
+    read: () => undefined,
+  } satisfies Operation<NewGuestPayload, void>,
+
+  get_totals: {
+    name: 'get_totals',
+    request: 'GET',
+    uri: (p: { eventId: FieldValue }) => innerPath`/qv/totals/${p.eventId}/`,
+    overlay: 'none',
+    // Any reply that carries a totals record is taken, whatever `success` says.
+    refusal: { kind: 'read' },
+    transport: { kind: 'log' },
+    failureLog: 'Error getting totals',
+    read(envelope): Raw {
+      const data = needData(envelope)
+      if (!isRecord(data)) throw new MissingField('totals reply without a totals record')
+      return data
+    },
+  } satisfies Operation<{ eventId: FieldValue }, Raw>,
+
+  handle_counter: {
+    name: 'handle_counter',
+    request: 'POST',
+    uri: (p: CounterChange, token) => innerPath`/qv/user/${token}/anonymous-guest/${p.eventId}/`,
+    fields: (p: CounterChange): Field[] => [
+      ['number', p.number],
+      ['eventId', p.eventId],
+    ],
+    overlay: 'none',
+    refusal: { kind: 'error' },
+    refusalLog: () => ['API Response was not succesful'],
+    transport: { kind: 'basic' },
+    failureLog: 'Could not handle counter update request',
+    read: () => undefined,
+  } satisfies Operation<CounterChange, void>,
+} as const
