@@ -63,6 +63,8 @@ export interface Operation<P, D> {
   /** A log line (and what goes with it) written before a refusal is reported. */
   refusalLog?(envelope: ResultEnvelope, params: P): unknown[]
   body?: BodyForm
+  /** A reply whose envelope has no `success` flag at all lacks a field the operation reads. */
+  requireSuccess?: boolean
   /** Takes what the operation needs from the envelope; throws `MissingField` when it is not there. */
   read(envelope: ResultEnvelope, reply: Reply): D
 }
@@ -169,6 +171,7 @@ export async function run<P, D>(op: Operation<P, D>, params: P, options: RunOpti
   try {
     const body = await send(formOf(op, params, currentToken()))
     const { reply, refused } = toReply(body, op.body ?? 'envelope')
+    if (op.requireSuccess && typeof reply.result.success !== 'boolean') throw new MissingField(`${op.name} reply without success`)
     const superseded = options.current ? !options.current() : false
     if (refused && op.refusal.kind !== 'read') {
       if (superseded) {
@@ -282,8 +285,8 @@ export const operations = {
     refusal: { kind: 'error' },
     transport: { kind: 'alert', text: 'error' },
     failureLog: 'Login failed',
+    requireSuccess: true,
     read(envelope): LoginData {
-      if (typeof envelope.success !== 'boolean') throw new MissingField('login reply without success')
       const data = envelope.data as { login_token?: unknown; user_data?: unknown } | undefined
       if (typeof data?.login_token !== 'string' || !data.login_token) throw new MissingField('login reply without login_token')
       if (!isRecord(data.user_data)) throw new MissingField('login reply without user_data')

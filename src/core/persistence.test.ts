@@ -119,3 +119,12 @@ describe('merging', () => {
     expect(parseRecord(null)).toBeNull()
   })
 })
+
+describe('a fresh device', () => {
+  it('holds every module in its record from the first write, before any screen opened', async () => {
+    const { storage, flush } = await setupStore()
+    useRootStore().updateField('globalConfig.dark', false)
+    await flush()
+    expect(Object.keys(storage.record() ?? {})).toEqual(expect.arrayContaining(['business', 'ListasCerradas', 'ListasAbiertas', 'counter']))
+  })
+})

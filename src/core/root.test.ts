@@ -3,6 +3,8 @@ import * as ui from '@/platform/ui'
 import { fakeService, reply, settle, setupStore } from '@/test-utils'
 import { useRootStore } from './root'
 import { useBusinessStore } from '@/selection/business'
+import { useListasAbiertasStore } from '@/guestlists/listasAbiertas'
+import { useListasCerradasStore } from '@/guestlists/listasCerradas'
 import { logLines, clearLog } from '@/platform/log'
 
 vi.mock('@/platform/ui')
@@ -62,6 +64,8 @@ describe('signing in', () => {
     ['a transport failure', () => ({ status: 502, body: { message: 'bad gateway' } })],
     ['a reply without result', () => ({ body: { ok: true } })],
     ['a success without token', () => reply({ success: true, data: {} })],
+    ['a success without user_data', () => reply({ success: true, data: { login_token: TOKEN } })],
+    ['a reply without success', () => reply({ data: { login_token: TOKEN, user_data: { name: 'A' } } })],
     ['no reply at all', () => 'network-error' as const],
   ])('answers %s with the plain alert "error"', async (_name, answer) => {
     fakeService(answer)
@@ -72,6 +76,75 @@ describe('signing in', () => {
     expect(root.token).toBeNull()
     expect(ui.loading.hide).toHaveBeenCalled()
     expect(logLines().join('\n')).not.toContain(PASSWORD)
+  })
+})
+
+describe('the signed-in user', () => {
+  it('keeps no copy of the token, at any depth', async () => {
+    fakeService(() =>
+      reply({
+        success: true,
+        data: { login_token: TOKEN, user_data: { name: 'Ana', lastname: 'Ruiz', token: TOKEN, session: { key: TOKEN, id: 3 }, keys: [TOKEN, 'x'] } },
+      }),
+    )
+    const { storage, flush } = await setupStore()
+    const root = useRootStore()
+    await root.login({ username: 'door@venue.test', password: PASSWORD })
+    await flush()
+    expect(root.user).toEqual({ name: 'Ana', lastname: 'Ruiz', session: { id: 3 }, keys: ['x'] })
+    expect(storage.data.get('quenvaro_app')).not.toContain(TOKEN)
+  })
+})
+
+describe('another account on the same device', () => {
+  const signInReply = (name: string) => reply({ success: true, data: { login_token: TOKEN, user_data: { name, lastname: '' } } })
+  const record = {
+    account: 'ana@venue.test',
+    user: { name: 'Ana', lastname: '' },
+    business: { businessId: '3', eventId: '9', eventActive: { id: '9', admin: '1' }, clientQR: { success: true, data: { name: 'X' } } },
+    ListasCerradas: { clients: [{ id: '1' }], client: { id: '1' } },
+    ListasAbiertas: { promoter: '4', service: '8' },
+    counter: { actual: 50, max: 100 },
+  }
+
+  it('starts every module from its defaults', async () => {
+    fakeService(() => signInReply('Pablo'))
+    const { storage, flush } = await setupStore({ record })
+    await useRootStore().login({ username: 'pablo@venue.test', password: PASSWORD })
+    await flush()
+    const saved = storage.record()
+    expect(saved).toMatchObject({
+      account: 'pablo@venue.test',
+      user: { name: 'Pablo' },
+      business: { businessId: null, eventId: null, eventActive: null, clientQR: { success: null } },
+      ListasCerradas: { clients: [], client: { id: null } },
+      ListasAbiertas: { promoter: null, service: null },
+      counter: { actual: 0, max: 0 },
+    })
+    expect(useBusinessStore().isAdmin).toBe(false)
+  })
+
+  it.each([
+    ['the same account, typed in another case and with blanks', ' ANA@Venue.test ', record],
+    ['a record written before the device remembered its account', 'pablo@venue.test', { ...record, account: undefined }],
+  ])('keeps the data for %s', async (_name, username, stored) => {
+    fakeService(() => signInReply('Ana'))
+    await setupStore({ record: stored })
+    await useRootStore().login({ username, password: PASSWORD })
+    const business = useBusinessStore()
+    expect(business.eventId).toBe('9')
+    expect(business.isAdmin).toBe(true)
+    expect(useRootStore().account).toBe(username.trim().toLowerCase())
+  })
+
+  it('changes nothing when the other account\'s sign-in is refused', async () => {
+    fakeService(() => reply({ success: false, message: 'Contraseña incorrecta' }))
+    await setupStore({ record })
+    await useRootStore().login({ username: 'pablo@venue.test', password: PASSWORD })
+    // The refusal clears the chosen event as every refusal does; the rest stays Ana's.
+    expect(useListasAbiertasStore().promoter).toBe('4')
+    expect(useListasCerradasStore().clients).toEqual([{ id: '1' }])
+    expect(useRootStore().account).toBe('ana@venue.test')
   })
 })
 
