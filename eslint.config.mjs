@@ -1,5 +1,25 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import tseslint from 'typescript-eslint'
+
+const FEATURES = ['selection', 'tickets', 'guestlists', 'capacity']
+// Core, the platform layer and the shared view pieces know no feature and no shell: what core needs
+// of the features is handed to it where the app is put together (src/main.ts, src/appModules.ts).
+const noFeatureImports = (also) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        {
+          regex: `^(@/|(\\.\\./)+)(${[...FEATURES, 'shell', ...also].join('|')})(/|$)`,
+          message: 'This layer must not depend on a feature or the shell; hand it what it needs in src/main.ts or src/appModules.ts.',
+        },
+      ],
+    },
+  ],
+})
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**', '.data/**', '.e2e/**'] },
@@ -16,6 +36,25 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json', extensions: ['.ts', '.vue', '.js'] })],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      // Imported .vue files are read with the Vue parser, their scripts with TypeScript's.
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      // No two files import each other, directly or round a loop (type-only imports included).
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  // Tests of a layer may put the whole store together; the layer's own code may not.
+  { files: ['src/platform/**'], ignores: ['**/*.test.ts', '**/__mocks__/**'], rules: noFeatureImports(['core', 'ui']) },
+  { files: ['src/core/**'], ignores: ['**/*.test.ts'], rules: noFeatureImports(['ui']) },
+  { files: ['src/ui/**'], ignores: ['**/*.test.ts'], rules: noFeatureImports([]) },
   {
     files: ['scripts/**/*.mjs', 'service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.ts'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
