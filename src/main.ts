@@ -12,14 +12,14 @@ import { appModules, beforeError } from './appModules'
 import { deviceStore } from './platform/storage'
 import { credentials } from './platform/credentials'
 import { whenReady } from './platform/ready'
-import { log } from './platform/log'
+import { log, logScreenError } from './platform/log'
 
 async function boot(): Promise<void> {
   // 1. The screen framework with the plugins the screens use.
   const app = createApp(App)
   app.use(Quasar, { plugins: { Notify, Dialog, Loading, BottomSheet } })
   // A screen's error goes through the log, which masks the token and the password.
-  app.config.errorHandler = (err, _instance, info) => log.error('Screen error', info, err)
+  app.config.errorHandler = logScreenError
 
   // 2. The store with every module, restored from the device, and the router.
   await createAppStore({ app, storage: deviceStore, credentials, modules: appModules, beforeError })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addSecret, clearLog, forgetSecret, log, logLines } from './log'
+import { createApp, h } from 'vue'
+import { addSecret, clearLog, forgetSecret, log, logLines, logScreenError } from './log'
 
 const TOKEN = 'tok-4f9a/b+c=='
 const PASSWORD = 'hunter2 "quoted"'
@@ -124,5 +125,20 @@ describe('log', () => {
     expect(lines).toHaveLength(300)
     expect(lines[0]).toBe('info: line 5')
     expect(lines[299]).toBe('info: line 304')
+  })
+
+  it('takes a screen\'s error through the masking instead of letting it reach the console raw', () => {
+    addSecret(TOKEN)
+    const app = createApp({
+      setup() {
+        throw new Error(`no reply for /qv/user/${TOKEN}/business-list`)
+      },
+      render: () => h('p'),
+    })
+    app.config.errorHandler = logScreenError
+    app.mount(document.createElement('div'))
+    expect(lastLine()).toMatch(/^error: Screen error setup function Error: no reply for \/qv\/user\/\*\*\*/)
+    expect(error).toHaveBeenCalledOnce()
+    expect(String(error.mock.calls[0])).not.toContain(TOKEN)
   })
 })

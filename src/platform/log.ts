@@ -112,3 +112,8 @@ export function logLines(): readonly string[] {
 export function clearLog(): void {
   lines.length = 0
 }
+
+/** For the screen framework's error hook: a screen's error goes through the masking like any line. */
+export function logScreenError(err: unknown, _instance: unknown, info: string): void {
+  log.error('Screen error', info, err)
+}
