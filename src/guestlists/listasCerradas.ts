@@ -1,17 +1,31 @@
 import { computed, markRaw, ref } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import { fieldAccess } from '@/core/fieldPath'
+import { operations, run } from '@/core/operations'
+import { notify } from '@/platform/ui'
+import { log } from '@/platform/log'
+import { useBusinessStore } from '@/selection/business'
+import type { EditingRecord, GuestRecord } from './editing'
 
-export type GuestRecord = Record<string, unknown> & { id: string | null }
+export type { EditingRecord, GuestRecord } from './editing'
 
 export interface ListasCerradasState {
   clients: GuestRecord[]
   client: GuestRecord
 }
 
+export interface SearchOptions {
+  /** Asked when the reply arrives: false when the caller has moved on (another text, the screen left). */
+  current?(): boolean
+}
+
+function noGuest(): GuestRecord {
+  return { id: null }
+}
+
 export const useListasCerradasStore = defineStore('ListasCerradas', () => {
   const clients = ref<GuestRecord[]>([])
-  const client = ref<GuestRecord>({ id: null })
+  const client = ref<GuestRecord>(noGuest())
 
   const getClients = computed(() => clients.value)
 
@@ -24,5 +38,43 @@ export const useListasCerradasStore = defineStore('ListasCerradas', () => {
   const pinia = getActivePinia()
   const { getField, updateField } = fieldAccess(() => pinia?.state.value.ListasCerradas as ListasCerradasState)
 
-  return { clients, client, getClients, setClients, setClient, getField, updateField }
+  // Replies are taken only for the newest search: an older one answered late must not replace the
+  // list of a newer search, nor refill a list that was emptied after it went out.
+  let searches = 0
+  // Likewise only the newest look-up by ticket may become `client`, or a late reply would put one
+  // guest's counts on the card of the next ticket.
+  let lookups = 0
+
+  function CLEAR_CLOSE_LIST(): void {
+    searches++
+    setClients([])
+  }
+
+  async function GET_CLOSE_LIST(name: string, options: SearchOptions = {}): Promise<void> {
+    const mine = ++searches
+    const eventId = useBusinessStore().eventId
+    const current = () => mine === searches && (options.current?.() ?? true)
+    const outcome = await run(operations.GET_CLOSE_LIST, { eventId, name }, { current })
+    if (outcome.ok) setClients(outcome.data as GuestRecord[])
+  }
+
+  async function GET_CLIENT_BY_QR(qrcode: string): Promise<void> {
+    const mine = ++lookups
+    setClient(noGuest())
+    const eventId = useBusinessStore().eventId
+    const outcome = await run(operations.GET_CLIENT_BY_QR, { eventId, qrcode }, { current: () => mine === lookups })
+    const found = outcome.ok ? outcome.data[0] : undefined
+    if (found) setClient(found as GuestRecord)
+  }
+
+  async function SAVE_ASSISTENT({ assistent }: { assistent: EditingRecord }): Promise<void> {
+    const { meta, clubnote, quality, boys, girls } = assistent
+    const outcome = await run(operations.SAVE_ASSISTENT, { meta, comments: clubnote, quality, boys, girls })
+    if (outcome.ok) {
+      notify('Asistente modificado', 'positive')
+      log.info('SAVE_ASSISTENTS')
+    }
+  }
+
+  return { clients, client, getClients, setClients, setClient, getField, updateField, CLEAR_CLOSE_LIST, GET_CLOSE_LIST, GET_CLIENT_BY_QR, SAVE_ASSISTENT }
 })

@@ -1,0 +1,76 @@
+/** One guest as the service returns it: every field text or null, kept whole and never changed. */
+export type GuestRecord = Record<string, unknown> & { id: string | null }
+
+/**
+ * What a guest editor (a closed-list row, the validation card) holds for one guest and hands to
+ * `SAVE_ASSISTENT`. The counts, the quality mark and the note are the editor's; names, payment
+ * status, services and promoter always go back from `meta`, the record as it was fetched.
+ */
+export interface EditingRecord {
+  name: unknown
+  lastname: unknown
+  guestlist_id: GuestRecord['id']
+  girls: number
+  boys: number
+  quality: number
+  clubnote: string
+  idevent: unknown
+  /** When the guest entered; the closed-list row stamps it when it checks the guest in. */
+  dateasistance: unknown
+  meta: GuestRecord
+}
+
+/**
+ * A count from the service (decimal text) as a whole number; `fallback` when it holds none. The
+ * service sends digits, so a fraction or trailing text is not expected; its leading whole part counts.
+ */
+export function wholeNumber(value: unknown, fallback = 0): number {
+  const n = typeof value === 'number' ? value : Number.parseInt(typeof value === 'string' ? value : '', 10)
+  return Number.isFinite(n) ? Math.trunc(n) : fallback
+}
+
+/** The venue's note; the service writes "no note" as empty, null or the text "null". */
+export function noteOf(clubnote: unknown): string {
+  if (typeof clubnote !== 'string' || clubnote === 'null') return ''
+  return clubnote
+}
+
+/** A fresh editing record for a guest; the guest record itself is kept unchanged as `meta`. */
+export function editingRecord(guest: GuestRecord): EditingRecord {
+  return {
+    name: guest.name,
+    lastname: guest.lastname,
+    guestlist_id: guest.id,
+    girls: Math.max(0, wholeNumber(guest.girls)),
+    boys: Math.max(0, wholeNumber(guest.boys)),
+    quality: wholeNumber(guest.popularity),
+    clubnote: noteOf(guest.clubnote),
+    idevent: guest.idevent,
+    dateasistance: guest.dateasistance ?? null,
+    meta: guest,
+  }
+}
+
+/** A count an editor reports, kept at 0 or more. */
+export function countOf(reported: number): number {
+  return reported < 0 ? 0 : reported
+}
+
+/** The next quality mark: 4 goes round to 1, any other mark goes up by one. */
+export function nextQuality(quality: number): number {
+  return quality === 4 ? 1 : quality + 1
+}
+
+/** The colour role a quality mark is drawn in. */
+export function qualityColour(quality: number): 'positive' | 'negative' | 'warning' | 'faded' {
+  switch (quality) {
+    case 2:
+      return 'positive'
+    case 3:
+      return 'negative'
+    case 4:
+      return 'warning'
+    default:
+      return 'faded'
+  }
+}
