@@ -14,3 +14,13 @@ beforeEach(() => {
     })
   }
 })
+
+// A browser marks the rejected `finished` promise of a cancelled animation as handled; happy-dom does
+// not, so every slide the framework cuts short (a section opening, a page unmounted mid-slide) would
+// surface as an unhandled rejection.
+const animate = Element.prototype.animate
+Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>): Animation {
+  const animation = animate.apply(this, args)
+  animation.finished.catch(() => {})
+  return animation
+}

@@ -1,9 +1,19 @@
 import { ref } from 'vue'
 import { defineStore } from 'pinia'
+import { operations, run, type CounterChange } from '@/core/operations'
+import type { FieldValue } from '@/core/form'
+import { log } from '@/platform/log'
+import { notify } from '@/platform/ui'
 
 export interface Totals {
   assisted: unknown
   max: unknown
+}
+
+export type { CounterChange } from '@/core/operations'
+
+function isEmpty(eventId: FieldValue): boolean {
+  return eventId === null || eventId === undefined || eventId === ''
 }
 
 // The event's admitted count and capacity, shown as the service sends them.
@@ -11,15 +21,38 @@ export const useCounterStore = defineStore('counter', () => {
   const actual = ref<unknown>(0)
   const max = ref<unknown>(0)
 
+  // Only the newest fetch may write the totals, and a reset outdates every fetch in flight: a late
+  // reply for the event chosen before must not replace the new event's totals (or its 0 / 0).
+  let fetches = 0
+
   function setTotals(totals: Totals): void {
     actual.value = totals.assisted
     max.value = totals.max
   }
 
   function resetTotals(): void {
+    fetches++
     actual.value = 0
     max.value = 0
   }
 
-  return { actual, max, setTotals, resetTotals }
+  async function get_totals(eventId: FieldValue): Promise<void> {
+    if (isEmpty(eventId)) return
+    const mine = ++fetches
+    const outcome = await run(operations.get_totals, { eventId }, { current: () => mine === fetches })
+    if (!outcome.ok) return
+    log.info('Ok: totals', outcome.reply)
+    setTotals({ assisted: outcome.data.assisted, max: outcome.data.max })
+  }
+
+  /** Counts anonymous guests in (a positive `number`) or out (a negative one), then refreshes the totals. */
+  async function handle_counter(change: CounterChange): Promise<void> {
+    const outcome = await run(operations.handle_counter, change)
+    if (!outcome.ok) return
+    if (change.number > 0) notify('Añadido', 'positive')
+    else if (change.number < 0) notify('Quitado', 'negative')
+    await get_totals(change.eventId)
+  }
+
+  return { actual, max, setTotals, resetTotals, get_totals, handle_counter }
 })

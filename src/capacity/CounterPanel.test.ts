@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import * as ui from '@/platform/ui'
+import { fakeService, reply, setupStore } from '@/test-utils'
+import CapacityCounter from './Counter.vue'
+
+vi.mock('@/platform/ui')
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+const ENTERED = { business: { businessId: '12', eventId: '1041' }, counter: { actual: 5, max: 10 } }
+
+async function panel(record: unknown = ENTERED, totals: unknown = { assisted: 120, max: 300 }) {
+  const service = fakeService((req) => {
+    if (req.get('uri')?.startsWith('/qv/totals/')) return reply({ success: true, data: totals })
+    return reply({ success: true })
+  })
+  const { pinia } = await setupStore({ token: 'tk', record })
+  const wrapper = mount(CapacityCounter, { global: { plugins: [pinia] }, attachTo: document.body })
+  await flushPromises()
+  const amount = () => wrapper.get<HTMLInputElement>('[data-test="counter-amount"]')
+  const open = async () => {
+    await wrapper.get('[data-test="counter-header"] [role="button"]').trigger('click')
+    await flushPromises()
+  }
+  return { wrapper, service, amount, open }
+}
+
+describe('the capacity panel', () => {
+  it('fetches the totals of the chosen event when it is created and shows them closed, then open', async () => {
+    const { wrapper, service, open } = await panel()
+    expect(service.uris()).toEqual(['/qv/totals/1041/'])
+    expect(wrapper.get('[data-test="counter-header"]').text()).toContain('Aforo máximo 120 / 300')
+    await open()
+    const header = wrapper.get('[data-test="counter-header"] [role="button"]')
+    expect(header.text()).toContain('Aforo')
+    expect(header.text()).not.toContain('máximo')
+    expect(wrapper.get('[data-test="counter-actual"]').text()).toBe('120')
+    expect(wrapper.get('[data-test="counter-max"]').text()).toBe('Aforo máximo 300')
+  })
+
+  it('asks for nothing without an event and shows the totals it holds', async () => {
+    const { wrapper, service } = await panel({ business: { eventId: null }, counter: { actual: 0, max: 0 } })
+    expect(service.sent).toEqual([])
+    expect(wrapper.get('[data-test="counter-header"]').text()).toContain('Aforo máximo 0 / 0')
+  })
+
+  it('empties the amount on a tap and keeps it empty until something is typed', async () => {
+    const { open, amount } = await panel()
+    await open()
+    expect(amount().element.value).toBe('1')
+    await amount().trigger('click')
+    expect(amount().element.value).toBe('')
+    await amount().setValue('4')
+    expect(amount().element.value).toBe('4')
+  })
+
+  it.each([
+    ['counter-add', '2', '2'],
+    ['counter-subtract', '3', '-3'],
+    ['counter-add', '2.7', '2'],
+  ])('%s with %j sends %j for the chosen event and puts the amount back to 1', async (button, typed, sent) => {
+    const { wrapper, service, open, amount } = await panel()
+    await open()
+    await amount().setValue(typed)
+    await wrapper.get(`[data-test="${button}"]`).trigger('click')
+    await flushPromises()
+    const change = service.sent.find((r) => r.get('uri')?.includes('anonymous-guest'))
+    expect(change?.fields.slice(1)).toEqual([
+      ['uri', '/qv/user/tk/anonymous-guest/1041/'],
+      ['number', sent],
+      ['eventId', '1041'],
+    ])
+    expect(amount().element.value).toBe('1')
+    // The totals come again after the change.
+    expect(service.uris().filter((uri) => uri === '/qv/totals/1041/')).toHaveLength(2)
+  })
+
+  it.each([['0'], [''], ['-2'], ['0.4']])('refuses the amount %j with a notice and puts it back to 1', async (typed) => {
+    const { wrapper, service, open, amount } = await panel()
+    await open()
+    await amount().setValue(typed)
+    await wrapper.get('[data-test="counter-add"]').trigger('click')
+    await flushPromises()
+    expect(service.uris()).toEqual(['/qv/totals/1041/'])
+    expect(ui.notify).toHaveBeenCalledWith('El número tiene que ser positivo', 'negative')
+    expect(amount().element.value).toBe('1')
+  })
+
+  it('starts closed with 1 in the amount each time its page opens', async () => {
+    const first = await panel()
+    await first.open()
+    await first.amount().setValue('9')
+    first.wrapper.unmount()
+    const again = await panel()
+    expect(again.wrapper.get('[data-test="counter-header"]').text()).toContain('Aforo máximo')
+    await again.open()
+    expect(again.amount().element.value).toBe('1')
+  })
+})
