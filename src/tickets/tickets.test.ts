@@ -1,0 +1,268 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Router } from 'vue-router'
+import * as ui from '@/platform/ui'
+import { clearLog, logLines } from '@/platform/log'
+import { bindRouter } from '@/core/navigation'
+import { fakeService, reply, settle, setupStore, type SentRequest } from '@/test-utils'
+import { useBusinessStore } from '@/selection/business'
+import { useRootStore } from '@/core/root'
+
+vi.mock('@/platform/ui')
+
+const TOKEN = 'tk1'
+const push = vi.fn(async () => undefined)
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  clearLog()
+  bindRouter({ push } as unknown as Router)
+})
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+async function door(answer: Parameters<typeof fakeService>[0]) {
+  const service = fakeService(answer)
+  const { storage, flush } = await setupStore({ token: TOKEN, record: { business: { businessId: '4', eventId: '12' } } })
+  return { service, store: useBusinessStore(), storage, flush }
+}
+
+const validEnvelope = { success: true, error: false, message: 'Ticket válido', code: 200, data: { name: 'Ana', qrcode: 'abc' } }
+const usedEnvelope = { success: false, error: true, message: 'Ticket ya validado<br> 2030-01-01 10:00:00', code: 920 }
+
+describe('validating a ticket', () => {
+  it('sends the code as one segment with the event, and stores the reply unchanged', async () => {
+    const { service, store } = await door(() => reply(validEnvelope))
+    await store.GET_QR('ab/c? d')
+    expect(service.sent[0].fields).toEqual([
+      ['request', 'put'],
+      ['uri', '/qv/user/tk1/validate-ticket/ab%2Fc%3F%20d/'],
+      ['ticket_data', '1'],
+      ['event_id', '12'],
+    ])
+    expect(store.clientQR).toEqual(validEnvelope)
+    expect(ui.loading.show).toHaveBeenCalledTimes(1)
+    expect(ui.loading.hide).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends an empty code as an empty segment', async () => {
+    const { service, store } = await door(() => reply(usedEnvelope))
+    await store.GET_QR('')
+    expect(service.uris()).toEqual(['/qv/user/tk1/validate-ticket//'])
+  })
+
+  it('shows the pending record while the reply is on its way', async () => {
+    const answer = deferred<ReturnType<typeof reply>>()
+    const { store } = await door(() => answer.promise)
+    store.setClientQr(validEnvelope)
+    const done = store.GET_QR('abc')
+    expect(store.clientQR).toEqual({ success: null, error: false })
+    answer.resolve(reply(usedEnvelope))
+    await done
+    expect(store.clientQR).toEqual(usedEnvelope)
+  })
+
+  it.each([
+    ['a refused ticket', { success: false, error: true, message: 'QR no encontrado', code: 404 }],
+    ['a refusal worded like an expired sign-in', { success: false, message: 'invalid or expired login token' }],
+  ])('stores %s for the card, with no dialog and no sign-out', async (_name, envelope) => {
+    const { store } = await door(() => reply(envelope))
+    await store.GET_QR('abc')
+    expect(store.clientQR).toEqual(envelope)
+    expect(ui.dialog).not.toHaveBeenCalled()
+    expect(useRootStore().token).toBe(TOKEN)
+    expect(store.eventId).toBe('12')
+  })
+
+  it.each([
+    ['a string code', 'abc', false],
+    ['a record without flag', { qrcode: 'abc' }, false],
+    ['a check-in record', { qrcode: 'abc', flag: true }, true],
+  ])('shows "Cliente chequeado" only for a check-in (%s), refused or not', async (_name, payload, notice) => {
+    const { service, store } = await door(() => reply(usedEnvelope))
+    await store.GET_QR(payload)
+    expect(service.uris()).toEqual(['/qv/user/tk1/validate-ticket/abc/'])
+    if (notice) expect(ui.notify).toHaveBeenCalledWith('Cliente chequeado', 'positive')
+    else expect(ui.notify).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a transport failure', () => 'network-error' as const],
+    ['a server error', () => ({ status: 500, body: { message: 'boom' } })],
+    ['a reply without envelope', () => ({ body: { ok: true } })],
+  ])('answers %s with the plain alert "error", keeping the pending record', async (_name, answer) => {
+    const { store } = await door(answer)
+    await store.GET_QR('abc')
+    expect(ui.alert).toHaveBeenCalledWith('error')
+    expect(store.clientQR).toEqual({ success: null, error: false })
+    expect(ui.loading.hide).toHaveBeenCalled()
+    expect(logLines().some((line) => line.startsWith('error:'))).toBe(true)
+  })
+})
+
+describe('the newest scan decides the card', () => {
+  it('drops the reply of an earlier scan that arrives last', async () => {
+    const first = deferred<ReturnType<typeof reply>>()
+    const second = deferred<ReturnType<typeof reply>>()
+    const { store } = await door((req: SentRequest) => (req.get('uri')?.includes('/A/') ? first.promise : second.promise))
+    const a = store.GET_QR('A')
+    const b = store.GET_QR('B')
+    second.resolve(reply(validEnvelope))
+    await b
+    first.resolve(reply(usedEnvelope))
+    await a
+    expect(store.clientQR).toEqual(validEnvelope)
+  })
+
+  it('keeps the newer pending record when an earlier scan replies first', async () => {
+    const first = deferred<ReturnType<typeof reply>>()
+    const { store } = await door((req: SentRequest) => (req.get('uri')?.includes('/A/') ? first.promise : 'hang'))
+    const a = store.GET_QR('A')
+    void store.GET_QR('B')
+    first.resolve(reply(validEnvelope))
+    await a
+    expect(store.clientQR).toEqual({ success: null, error: false })
+  })
+
+  it('only logs the failure of a superseded scan', async () => {
+    const first = deferred<'network-error'>()
+    const { store } = await door((req: SentRequest) => (req.get('uri')?.includes('/A/') ? first.promise : reply(validEnvelope)))
+    const a = store.GET_QR('A')
+    await store.GET_QR('B')
+    first.resolve('network-error')
+    await a
+    expect(ui.alert).not.toHaveBeenCalled()
+    expect(store.clientQR).toEqual(validEnvelope)
+    expect(logLines().join('\n')).toContain('superseded')
+  })
+
+  it('lets a validation supersede a cancellation look-up: no confirmation opens', async () => {
+    const details = deferred<{ body: string }>()
+    const { service, store } = await door((req: SentRequest) => (req.get('request') === 'GET' ? details.promise : reply(validEnvelope)))
+    const cancel = store.GET_QR_CANCEL('A')
+    await store.GET_QR('B')
+    details.resolve({ body: JSON.stringify(JSON.stringify(detailsRecord())) })
+    await cancel
+    expect(ui.dialog).not.toHaveBeenCalled()
+    expect(service.sent.map((r) => r.get('request'))).toEqual(['GET', 'put'])
+    expect(store.clientQR).toEqual(validEnvelope)
+  })
+})
+
+function detailsRecord(eventlist: Record<string, unknown> | null = { id: '31', ideventinst: '7', name: 'Lucía', lastname: 'Pardo Gil', peopleToAsist: '3' }) {
+  return {
+    success: true,
+    result: { success: true, data: { service_title: 'Lista VIP', details: eventlist ? { eventlist } : {} } },
+  }
+}
+
+/** The ticket-details reply: a JSON text holding the record. */
+function detailsReply(record: unknown = detailsRecord()) {
+  return { body: JSON.stringify(JSON.stringify(record)) }
+}
+
+describe('cancelling a ticket', () => {
+  function cancelService(details: () => unknown, cancellation: () => unknown = () => reply({ success: true })) {
+    return door((req: SentRequest) => (req.get('request') === 'GET' ? details() : cancellation()) as ReturnType<typeof reply>)
+  }
+
+  it('looks the ticket up, asks, and cancels the entry with its own numbers', async () => {
+    const { service, store } = await cancelService(() => detailsReply())
+    await store.GET_QR_CANCEL('Ab/1')
+    expect(service.sent[0].fields).toEqual([
+      ['request', 'GET'],
+      ['uri', '/qv/user/tk1/ticket/Ab%2F1'],
+      ['scope', 'details'],
+    ])
+    expect(ui.dialog).toHaveBeenCalledWith({
+      title: 'Confirmar cancelación',
+      message: 'Usuario: Lucía Pardo Gil - servicio: Lista VIP',
+      ok: 'Ok',
+      cancel: 'Volver',
+    })
+    expect(service.sent[1].fields).toEqual([
+      ['request', 'DELETE'],
+      ['uri', '/qv/user/tk1/guest/31/'],
+      ['serviceID', '7'],
+      ['actualnumber', '3'],
+      ['refundTicket', 'Ab/1'],
+    ])
+    expect(store.clientQR).toEqual({ error: true, message: 'Cliente cancelado con éxito', success: false })
+    expect(logLines().join('\n')).toContain('step1:encontrado')
+  })
+
+  it('stores the refusal record when the service refuses the cancellation, with no dialog', async () => {
+    const { store } = await cancelService(
+      () => detailsReply(),
+      () => reply({ success: false, message: 'No se puede' }),
+    )
+    await store.GET_QR_CANCEL({ qrcode: 'abc', flag: true })
+    expect(store.clientQR).toEqual({ error: true, message: 'Ha ocurrido un error al cancelar ticket', success: false })
+    expect(ui.dialog).toHaveBeenCalledTimes(1)
+  })
+
+  it('goes back to the validation page when the door person declines, sending nothing', async () => {
+    vi.mocked(ui.dialog).mockResolvedValueOnce(false)
+    const { service, store } = await cancelService(() => detailsReply())
+    await store.GET_QR_CANCEL('abc')
+    expect(push).toHaveBeenCalledWith('/event')
+    expect(ui.loading.hide).toHaveBeenCalled()
+    expect(service.sent).toHaveLength(1)
+    expect(store.clientQR).toEqual({ success: null, error: false })
+  })
+
+  it('holds the gun off while the confirmation is open', async () => {
+    const choice = deferred<boolean>()
+    vi.mocked(ui.dialog).mockReturnValueOnce(choice.promise)
+    const { store } = await cancelService(() => detailsReply())
+    const done = store.GET_QR_CANCEL('abc')
+    await settle()
+    expect(store.isConfirming).toBe(true)
+    choice.resolve(true)
+    await done
+    expect(store.isConfirming).toBe(false)
+  })
+
+  it.each([
+    ['a ticket on no guest list', () => detailsReply(detailsRecord(null)), 'Eventlist empty'],
+    ['a reply that is no JSON text', () => ({ body: { result: { success: true } } }), 'not a JSON text'],
+    ['a transport failure', () => 'network-error', 'Failed to fetch'],
+  ])('answers %s with the server error dialog and a log line', async (_name, details, logged) => {
+    const { service, store } = await cancelService(details)
+    await store.GET_QR_CANCEL('abc')
+    expect(ui.dialog).toHaveBeenCalledWith({ title: 'Error', message: 'There was an error with the server' })
+    expect(service.sent).toHaveLength(1)
+    expect(store.clientQR).toEqual({ success: null, error: false })
+    expect(logLines().join('\n')).toContain(logged)
+  })
+
+  it("shows the service's message when the look-up is refused", async () => {
+    const { store } = await cancelService(() => detailsReply({ success: false, result: { success: false, message: 'Ticket no encontrado' } }))
+    await store.GET_QR_CANCEL('abc')
+    expect(ui.dialog).toHaveBeenCalledWith({ title: 'Error', message: 'Ticket no encontrado' })
+    expect(store.clientQR).toEqual({ success: null, error: false })
+  })
+
+  it('answers a failed cancellation with the plain alert "error", keeping the pending record', async () => {
+    const { store } = await cancelService(
+      () => detailsReply(),
+      () => 'network-error',
+    )
+    await store.GET_QR_CANCEL('abc')
+    expect(ui.alert).toHaveBeenCalledWith('error')
+    expect(store.clientQR).toEqual({ success: null, error: false })
+  })
+})
+
+describe('the validation result', () => {
+  it('starts unknown and is written to the device with the rest of the state', async () => {
+    const { store, storage, flush } = await door(() => reply(usedEnvelope))
+    expect(store.clientQR).toEqual({ success: null })
+    await store.GET_QR('abc')
+    await flush()
+    expect(storage.record()?.business).toMatchObject({ clientQR: usedEnvelope })
+  })
+})
