@@ -1,0 +1,153 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { fakeService, reply, setupStore, type SentRequest } from '@/test-utils'
+import { nowText } from '@/platform/dates'
+import { useBusinessStore } from '@/selection/business'
+import ModalQr from './ModalQr.vue'
+
+vi.mock('@/platform/ui')
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+function validTicket(data: Record<string, unknown> = {}) {
+  return {
+    success: true,
+    error: false,
+    message: 'Ticket válido',
+    data: {
+      service_title: 'Lista VIP',
+      event_date: '2030-06-14',
+      name: 'Lucía',
+      lastname: 'Pardo Gil',
+      guests: '3',
+      event_title: 'Aurora Sessions',
+      business_name: 'Sala Aurora',
+      service_type: 'ticket',
+      date_validated: '2030-06-14 23:30:00',
+      qrcode: 'q7x2',
+      ...data,
+    },
+  }
+}
+
+const GUEST = { id: '31', ideventinst: '7', idevent: '12', name: 'Lucía', lastname: 'Pardo Gil', girls: '2', boys: '1', popularity: '3', clubnote: 'null', pagado: '1', number: '1', idrrpp: '5' }
+
+async function card(clientQR: unknown, answer: (req: SentRequest) => ReturnType<typeof reply> = () => reply({ success: true })) {
+  const service = fakeService(answer)
+  const { pinia } = await setupStore({ token: 'tk', record: { business: { eventId: '12', clientQR } } })
+  const wrapper = mount(ModalQr, { global: { plugins: [pinia] }, attachTo: document.body })
+  await flushPromises()
+  return { wrapper, service, pinia, store: useBusinessStore() }
+}
+
+const minutesAgo = (n: number) => nowText(new Date(Date.now() - n * 60_000 - 1_000))
+
+describe('the validation card', () => {
+  it('shows the valid face with the guest and the validation day', async () => {
+    const { wrapper } = await card(validTicket())
+    const face = wrapper.get('[data-test="qr-valid"]')
+    expect(face.text()).toContain('VALIDACIÓN DE TICKET')
+    expect(face.text()).toContain('Lucía Pardo Gil')
+    expect(face.text()).toContain('GUEST: 3')
+    expect(face.text()).toContain('Día de validación')
+    expect(face.text()).toContain('2030-06-14 23:30:00')
+    expect(wrapper.get('[data-test="status-ring"]').attributes('data-variant')).toBe('valid')
+    expect(wrapper.text()).not.toContain('EDITAR')
+  })
+
+  it('shows the refusal with its markup as text and the minutes since the earlier scan', async () => {
+    const { wrapper } = await card({ success: false, error: true, code: 920, message: `Ya validado <b>hoy</b><br> <small>Sala</small><br> ${minutesAgo(2)}` })
+    const face = wrapper.get('[data-test="qr-invalid"]')
+    expect(face.text()).toContain('QR NO VALIDO')
+    expect(face.text()).toContain('Ya validado <b>hoy</b>')
+    expect(face.get('small').text()).toBe('Sala')
+    expect(face.text()).toContain('Escaneado hace 2 mins')
+    expect(wrapper.get('[data-test="status-ring"]').attributes('data-variant')).toBe('invalid')
+  })
+
+  it('leaves the minutes line out for a scan three minutes ago or a message without a date', async () => {
+    for (const message of [`Ya validado<br> ${minutesAgo(3)}`, 'Cliente cancelado con éxito', undefined]) {
+      const { wrapper } = await card({ success: false, error: true, message })
+      expect(wrapper.get('[data-test="qr-invalid"]').text()).not.toContain('Escaneado hace')
+      wrapper.unmount()
+    }
+  })
+
+  it.each([927, '927'])('draws the orange ring for code %j', async (code) => {
+    const { wrapper } = await card({ success: false, error: true, code, message: 'Ticket de otro evento' })
+    expect(wrapper.get('[data-test="status-ring"]').attributes('data-variant')).toBe('orange')
+  })
+
+  it('shows the loading face for the pending record and emits close from every face', async () => {
+    const { wrapper, store } = await card({ success: null, error: false })
+    expect(wrapper.get('[data-test="qr-loading"]').text()).toContain('Cargando el QR')
+    expect(wrapper.find('[data-test="status-ring"]').exists()).toBe(false)
+    await wrapper.get('button').trigger('click')
+    store.setClientQr({ success: false, error: true, message: 'x' })
+    await flushPromises()
+    await wrapper.get('[data-test="qr-invalid"] button').trigger('click')
+    store.setClientQr(validTicket())
+    await flushPromises()
+    await wrapper.get('[data-test="qr-valid"] button').trigger('click')
+    expect(wrapper.emitted('close')).toHaveLength(3)
+  })
+})
+
+describe('correcting the counts of a guest-list ticket', () => {
+  function guestService(guest: Record<string, unknown> | null = GUEST) {
+    return (req: SentRequest) => {
+      if (req.get('request') === 'GET') return reply({ success: true, data: { guests: guest ? [guest] : [] } })
+      return reply({ success: true })
+    }
+  }
+
+  it('fetches the guest by the ticket code, then saves every arrow tap with the counts so far', async () => {
+    const { wrapper, service } = await card(validTicket({ service_type: 'guestlist' }), guestService())
+    const editar = wrapper.findAll('button').find((b) => b.text() === 'EDITAR')
+    await editar!.trigger('click')
+    expect(wrapper.find('[data-test="status-ring"]').exists()).toBe(false)
+    await flushPromises()
+    expect(service.sent[0].fields).toContainEqual(['qrcode', 'q7x2'])
+
+    const girls = wrapper.get('[data-test="girls"]')
+    const boys = wrapper.get('[data-test="boys"]')
+    expect(girls.text()).toContain('Mujeres')
+    expect(girls.text()).toContain('2')
+    await girls.get('[aria-label="Sumar uno"]').trigger('click')
+    await girls.get('[aria-label="Sumar uno"]').trigger('click')
+    await boys.get('[aria-label="Restar uno"]').trigger('click')
+    await flushPromises()
+
+    const saves = service.sent.filter((r) => r.get('request') === 'PUT')
+    expect(saves.map((r) => [r.get('girls'), r.get('boys'), r.get('pax'), r.get('comments'), r.get('quality')])).toEqual([
+      ['3', '1', '4', '', '3'],
+      ['4', '1', '5', '', '3'],
+      ['4', '0', '4', '', '3'],
+    ])
+    expect(saves[0].get('uri')).toBe('/qv/user/tk/guest/7/31/')
+    expect(girls.text()).toContain('4')
+  })
+
+  it('keeps the counts hidden while no guest is found, the rest of the face unchanged', async () => {
+    const { wrapper } = await card(validTicket({ service_type: 'guestlist' }), guestService(null))
+    await wrapper.findAll('button').find((b) => b.text() === 'EDITAR')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="qr-counts"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="qr-valid"]').text()).toContain('Lucía Pardo Gil')
+  })
+
+  it('starts a new card with edit mode off, even when the last card had it on', async () => {
+    const { wrapper, pinia } = await card(validTicket({ service_type: 'guestlist' }), guestService())
+    await wrapper.findAll('button').find((b) => b.text() === 'EDITAR')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="qr-counts"]').exists()).toBe(true)
+    wrapper.unmount()
+    const next = mount(ModalQr, { global: { plugins: [pinia] }, attachTo: document.body })
+    await flushPromises()
+    expect(next.find('[data-test="qr-counts"]').exists()).toBe(false)
+    expect(next.get('[data-test="status-ring"]').attributes('data-variant')).toBe('valid')
+  })
+})
