@@ -23,8 +23,8 @@ const ENTERED = {
   counter: { actual: 5, max: 10 },
 }
 
-async function open(record: unknown = ENTERED) {
-  fakeService(() => reply({ success: true, data: [] }))
+async function open(record: unknown = ENTERED, service = () => fakeService(() => reply({ success: true, data: [] }))) {
+  const fake = service()
   const { pinia } = await setupStore({ token: 'tk', record })
   const router = createRouter({
     history: createMemoryHistory(),
@@ -37,7 +37,7 @@ async function open(record: unknown = ENTERED) {
   await router.push('/event')
   const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [pinia, router] }, attachTo: document.body })
   await flushPromises()
-  return { wrapper, router }
+  return { wrapper, router, fake }
 }
 
 beforeEach(() => {
@@ -49,6 +49,18 @@ describe('the event layout', () => {
   it('sends the user to the selection screen when no event is chosen', async () => {
     const { router } = await open({ business: { eventId: null } })
     expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it('asks for the open list\'s promoters, then its services without waiting, each time it opens with an event', async () => {
+    const hanging = () => fakeService(() => 'hang')
+    const { fake, router } = await open(ENTERED, hanging)
+    expect(fake.uris()).toEqual(['/qv/user/tk/promoters/1041', '/qv/user/tk/services/1041'])
+    await router.push('/event/scan-page-cancel')
+    await flushPromises()
+    // Moving between the tabs is not a new opening.
+    expect(fake.sent).toHaveLength(2)
+    const none = await open({ business: { eventId: null } }, hanging)
+    expect(none.fake.sent).toEqual([])
   })
 
   it('stays open when the event is cleared while it shows', async () => {
