@@ -74,3 +74,10 @@ export function qualityColour(quality: number): 'positive' | 'negative' | 'warni
       return 'faded'
   }
 }
+
+/** The tail of a ticket code that door staff read out: its last 3 characters, a shorter code whole. */
+export function lastDigits(code: unknown): string {
+  if (code === null || code === undefined) return ''
+  const text = String(code)
+  return text.length < 3 ? text : text.slice(-3)
+}

@@ -3,34 +3,13 @@ import * as ui from '@/platform/ui'
 import { clearLog, logLines } from '@/platform/log'
 import { useRootStore } from '@/core/root'
 import { fakeService, reply, settle, setupStore, type SentRequest } from '@/test-utils'
-import { useListasCerradasStore, type GuestRecord } from './listasCerradas'
+import { useListasCerradasStore } from './listasCerradas'
+import { guest } from './guest.fixture'
 import { editingRecord } from './editing'
 
 vi.mock('@/platform/ui')
 
 const SERVER_ERROR = { title: 'Error', message: 'There was an error with the server' }
-
-function guest(fields: Partial<GuestRecord> = {}): GuestRecord {
-  return {
-    id: '501',
-    idevent: '77',
-    ideventinst: '3101',
-    number: '1',
-    idrrpp: '12',
-    asistance: '0',
-    clubnote: 'null',
-    name: ' Ana María ',
-    lastname: 'Ruiz',
-    pagado: '2',
-    popularity: '2',
-    boys: '1',
-    girls: '2',
-    peopleToAsist: '3',
-    qr_file: 'a1b2c3',
-    paid_status: 'paid',
-    ...fields,
-  }
-}
 
 async function store(answer: (req: SentRequest) => ReturnType<Parameters<typeof fakeService>[0]>) {
   const service = fakeService(answer)

@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import * as ui from '@/platform/ui'
+import { fakeService, reply, setupStore } from '@/test-utils'
+import { guest } from './guest.fixture'
+import type { GuestRecord } from './editing'
+import ClientComponent from './Client.vue'
+
+vi.mock('@/platform/ui')
+enableAutoUnmount(afterEach)
+
+async function row(record: GuestRecord = guest()) {
+  const service = fakeService((req) => {
+    if (req.get('uri')?.includes('/validate-ticket/')) return reply({ success: true, data: { name: 'Ana' } })
+    return reply({ success: true })
+  })
+  const { pinia } = await setupStore({ token: 'tk', record: { business: { eventId: '77' } } })
+  const wrapper = mount(ClientComponent, { props: { client: record }, global: { plugins: [pinia] } })
+  const saves = () => service.sent.filter((r) => r.get('request') === 'PUT')
+  return { wrapper, service, saves }
+}
+
+const tap = async (wrapper: Awaited<ReturnType<typeof row>>['wrapper'], selector: string) => {
+  await wrapper.get(selector).trigger('click')
+}
+const openEdit = (wrapper: Awaited<ReturnType<typeof row>>['wrapper']) => tap(wrapper, '[data-test="guest-lines"]')
+const stepper = (side: 'girls' | 'boys', arrow: 'up' | 'down') => `[data-test="edit-${side}"] [data-test="stepper-${arrow}"]`
+const enterButton = (wrapper: Awaited<ReturnType<typeof row>>['wrapper']) => wrapper.findAll('button').filter((b) => b.text() === 'ENTRAR')
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(new Date(2025, 4, 3, 23, 41, 7))
+})
+afterEach(() => vi.useRealTimers())
+
+describe('what a guest row shows', () => {
+  it('draws the four lines and the counts from the record', async () => {
+    const { wrapper } = await row(guest({ qr_file: 'zx81k4w' }))
+    const text = wrapper.text()
+    expect(text).toContain('Ana María  Ruiz (3)')
+    expect(text).toContain('Lista VIP')
+    expect(text).toContain('Promotora Sol')
+    expect(wrapper.get('[data-test="guest-lines"]').text()).toMatch(/paid\s+- 1\/2 - \(k4w\)/)
+    expect(wrapper.get('[data-test="girls"]').text()).toBe('2')
+    expect(wrapper.get('[data-test="boys"]').text()).toBe('1')
+    expect(wrapper.find('[aria-label="Mujeres"]').exists()).toBe(true)
+    expect(wrapper.find('[aria-label="Hombres"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a paid guest not yet in', { asistance: '0' }, true, ''],
+    ['a paid guest already in', { asistance: '1', dateasistance: '2025-05-03 22:00:00' }, false, 'Entrada: 2025-05-03 22:00:00'],
+    ['an unpaid guest not yet in', { asistance: '0', paid_status: 'not paid' }, false, 'Entrada:'],
+    ['an unpaid guest already in', { asistance: '2', paid_status: 'not paid', dateasistance: '2025-05-03 21:00:00' }, false, 'Entrada: 2025-05-03 21:00:00'],
+    ['a count that is not the text "0"', { asistance: 0 }, false, 'Entrada:'],
+  ])('%s: ENTRAR %s', async (_name, fields, offered, line) => {
+    const { wrapper } = await row(guest(fields))
+    expect(enterButton(wrapper)).toHaveLength(offered ? 1 : 0)
+    if (!offered) expect(wrapper.get('[data-test="entry-time"]').text()).toBe(line)
+  })
+
+  it('marks an unpaid guest', async () => {
+    const { wrapper } = await row(guest({ paid_status: 'not paid' }))
+    expect(wrapper.get('[data-test="guest-row"]').classes()).toContain('guest-row--unpaid')
+  })
+
+  it.each([
+    ['ab', 'ab'],
+    [null, ''],
+    ['abcd', 'bcd'],
+  ])('shows the ticket code %j as (%s)', async (qr_file, shown) => {
+    const { wrapper } = await row(guest({ qr_file }))
+    expect(wrapper.get('[data-test="guest-lines"]').text()).toContain(`(${shown})`)
+  })
+})
+
+describe('letting the guest in', () => {
+  it('validates the ticket with the check-in notice, stamps the local time and never offers ENTRAR again', async () => {
+    const { wrapper, service } = await row(guest({ qr_file: 'q/r 1' }))
+    await enterButton(wrapper)[0].trigger('click')
+    expect(wrapper.find('[data-test="edit-panel"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="entry-time"]').text()).toBe('Entrada: 2025-05-03 23:41:07')
+    await flushPromises()
+    expect(service.sent[0].fields).toEqual([
+      ['request', 'put'],
+      ['uri', '/qv/user/tk/validate-ticket/q%2Fr%201/'],
+      ['ticket_data', '1'],
+      ['event_id', '77'],
+    ])
+    expect(ui.notify).toHaveBeenCalledWith('Cliente chequeado', 'positive')
+    await wrapper.setProps({ client: guest({ qr_file: 'q/r 1', asistance: '0' }) })
+    expect(enterButton(wrapper)).toHaveLength(0)
+  })
+})
+
+describe('editing the counts', () => {
+  it('sends one save 500 ms after the last tap, carrying the whole record', async () => {
+    const { wrapper, saves } = await row(guest({ clubnote: 'mesa 5' }))
+    await openEdit(wrapper)
+    for (let i = 0; i < 3; i++) {
+      await tap(wrapper, stepper('girls', 'up'))
+      vi.advanceTimersByTime(300)
+    }
+    expect(wrapper.get('[data-test="girls"]').text()).toBe('5')
+    await flushPromises()
+    expect(saves()).toHaveLength(0)
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(saves()).toHaveLength(1)
+    expect(Object.fromEntries(saves()[0].fields)).toMatchObject({ girls: '5', boys: '1', pax: '6', assistance: '6', quality: '2', comments: 'mesa 5' })
+  })
+
+  it('keeps a timer per count: women and men changed together send two saves', async () => {
+    const { wrapper, saves } = await row()
+    await openEdit(wrapper)
+    await tap(wrapper, stepper('girls', 'up'))
+    await tap(wrapper, stepper('boys', 'down'))
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(saves().map((s) => [s.get('girls'), s.get('boys')])).toEqual([
+      ['3', '0'],
+      ['3', '0'],
+    ])
+  })
+
+  it('sends nothing for the down arrow at 0', async () => {
+    const { wrapper, saves } = await row(guest({ boys: '0' }))
+    await openEdit(wrapper)
+    await tap(wrapper, stepper('boys', 'down'))
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(saves()).toHaveLength(0)
+    expect(wrapper.get('[data-test="boys"]').text()).toBe('0')
+  })
+
+  it('still saves a pending change after the row is gone', async () => {
+    const { wrapper, saves } = await row()
+    await openEdit(wrapper)
+    await tap(wrapper, stepper('girls', 'up'))
+    wrapper.unmount()
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(saves().map((s) => s.get('girls'))).toEqual(['3'])
+  })
+})
+
+describe('the quality mark', () => {
+  const strip = (wrapper: Awaited<ReturnType<typeof row>>['wrapper']) => wrapper.get('[data-test="quality-strip"]')
+
+  it('cannot be changed while the edit panel is closed', async () => {
+    const { wrapper, saves } = await row()
+    await strip(wrapper).trigger('click')
+    expect(wrapper.find('[data-test="change-quality"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="edit-panel"]').exists()).toBe(false)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(saves()).toHaveLength(0)
+  })
+
+  it('cycles its colours on each tap and sends one save with the last mark', async () => {
+    const { wrapper, saves } = await row(guest({ popularity: '1' }))
+    await openEdit(wrapper)
+    const colours = [strip(wrapper).classes().find((c) => c.startsWith('bg-'))]
+    for (let i = 0; i < 4; i++) {
+      await tap(wrapper, '[data-test="change-quality"]')
+      colours.push(strip(wrapper).classes().find((c) => c.startsWith('bg-')))
+    }
+    expect(colours).toEqual(['bg-faded', 'bg-positive', 'bg-negative', 'bg-warning', 'bg-faded'])
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(saves().map((s) => s.get('quality'))).toEqual(['1'])
+  })
+})
+
+describe('the note', () => {
+  const saveNoteButton = (wrapper: Awaited<ReturnType<typeof row>>['wrapper']) => wrapper.findAll('button').filter((b) => b.text() === 'GUARDAR NOTA')
+
+  it('is saved at once with "GUARDAR NOTA", counts included', async () => {
+    const { wrapper, saves } = await row(guest({ clubnote: null }))
+    await openEdit(wrapper)
+    expect(saveNoteButton(wrapper)).toHaveLength(0)
+    await wrapper.get('textarea').setValue('Viene con dos amigas')
+    await saveNoteButton(wrapper)[0].trigger('click')
+    await flushPromises()
+    expect(saves().map((s) => [s.get('comments'), s.get('girls')])).toEqual([['Viene con dos amigas', '2']])
+  })
+
+  it('once emptied hides its button and goes out empty with the next count save', async () => {
+    const { wrapper, saves } = await row(guest({ clubnote: 'mesa 5' }))
+    await openEdit(wrapper)
+    await wrapper.get('textarea').setValue('')
+    expect(saveNoteButton(wrapper)).toHaveLength(0)
+    await tap(wrapper, stepper('boys', 'up'))
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(saves().map((s) => [s.get('comments'), s.get('boys')])).toEqual([['', '2']])
+  })
+})
+
+describe('the edit panel', () => {
+  it('opens and closes with a tap on the lines', async () => {
+    const { wrapper } = await row()
+    await openEdit(wrapper)
+    expect(wrapper.get('[data-test="edit-panel"]').text()).toContain('Mujeres')
+    expect(wrapper.get('[data-test="edit-panel"]').text()).toContain('Hombres')
+    await openEdit(wrapper)
+    expect(wrapper.find('[data-test="edit-panel"]').exists()).toBe(false)
+  })
+})

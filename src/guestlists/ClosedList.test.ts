@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { QLayout, QPageContainer } from 'quasar'
+import * as ui from '@/platform/ui'
+import { fakeService, reply, setupStore, type SentRequest } from '@/test-utils'
+import { guest } from './guest.fixture'
+import { useListasCerradasStore } from './listasCerradas'
+import ClosedList from './ClosedList.vue'
+
+vi.mock('@/platform/ui')
+enableAutoUnmount(afterEach)
+
+type Answer = ReturnType<typeof reply> | 'network-error'
+
+/** The demo guests, found by name; `hold` keeps every reply back until the test lets it go. */
+function service(options: { hold?: boolean } = {}) {
+  const waiting: { req: SentRequest; release(answer?: Answer): void }[] = []
+  const found = (name: string) => ({ success: true, data: { guests: [guest({ id: `id-${name}`, name })] } })
+  const svc = fakeService((req) => {
+    if (req.get('request') !== 'GET') return reply({ success: true })
+    const answer = reply(found(req.get('name') ?? ''))
+    if (!options.hold) return answer
+    return new Promise<Answer>((resolve) => waiting.push({ req, release: (other) => resolve(other ?? answer) }))
+  })
+  const searches = () => svc.sent.filter((r) => r.get('request') === 'GET').map((r) => r.get('name'))
+  return { svc, waiting, searches }
+}
+
+const Host = defineComponent(() => () => h(QLayout, null, () => h(QPageContainer, null, () => h(ClosedList))))
+
+async function screen(options: { hold?: boolean; record?: Record<string, unknown> } = {}) {
+  const s = service(options)
+  const { pinia } = await setupStore({
+    token: 'tk',
+    record: {
+      business: { eventId: '77', eventActive: { id: '77', title: 'Noche Retro', date: 'Sáb 03/05', label: '', value: '77' }, businessActive: { id: '4', business_name: 'Sala Aurora', label: '', value: '4' } },
+      ...options.record,
+    },
+  })
+  const wrapper = mount(Host, { global: { plugins: [pinia] } })
+  const field = () => wrapper.get('[data-test="closed-list-search"]')
+  const type = async (text: string) => {
+    await field().setValue(text)
+  }
+  const rows = () => wrapper.findAll('[data-test="guest-row"]')
+  return { ...s, wrapper, type, rows, lists: useListasCerradasStore() }
+}
+
+async function pause(ms: number) {
+  vi.advanceTimersByTime(ms)
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the closed-list screen', () => {
+  it('opens on an empty list, whatever was found before, under the event header', async () => {
+    const { rows, lists, wrapper } = await screen({ record: { ListasCerradas: { clients: [guest()] } } })
+    expect(lists.getClients).toEqual([])
+    expect(rows()).toHaveLength(0)
+    const header = wrapper.get('[data-test="closed-list-header"]').text()
+    expect(header).toContain('Noche Retro')
+    expect(header).toContain('Sala Aurora')
+    expect(header).toContain('Sáb 03/05')
+  })
+
+  it('sends one search, 500 ms after the last change, with the text as it stands', async () => {
+    const { type, searches, rows } = await screen()
+    for (const text of ['Car', 'Carl', 'Carla']) {
+      await type(text)
+      await pause(400)
+    }
+    expect(searches()).toEqual([])
+    await pause(100)
+    expect(searches()).toEqual(['Carla'])
+    expect(rows().map((r) => r.text())).toEqual([expect.stringContaining('Carla')])
+  })
+
+  it('sends nothing for one or two characters and empties the list at once', async () => {
+    const { type, searches, rows } = await screen()
+    await type('Ana')
+    await pause(500)
+    expect(rows()).toHaveLength(1)
+    await type('An')
+    expect(rows()).toHaveLength(0)
+    await type('A')
+    await pause(1000)
+    expect(searches()).toEqual(['Ana'])
+  })
+
+  it('drops a pending search when the text goes back under 3 characters', async () => {
+    const { type, searches } = await screen()
+    await type('Ana')
+    await pause(300)
+    await type('An')
+    await pause(1000)
+    expect(searches()).toEqual([])
+  })
+
+  it.each([
+    ['spaces count as characters', '  a', ['  a']],
+    ['nothing is trimmed', ' Ana ', [' Ana ']],
+    ['two spaces are not enough', '  ', []],
+  ])('%s', async (_name, text, sent) => {
+    const { type, searches } = await screen()
+    await type(text)
+    await pause(500)
+    expect(searches()).toEqual(sent)
+  })
+
+  it('takes the clear control as the empty text', async () => {
+    const { type, rows, wrapper, searches } = await screen()
+    await type('Ana')
+    await pause(500)
+    await wrapper.get('[aria-label="Clear"]').trigger('click')
+    await pause(1000)
+    expect(rows()).toHaveLength(0)
+    expect(searches()).toEqual(['Ana'])
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('keeps the newer list when two searches are answered in reverse order', async () => {
+    const { type, waiting, rows } = await screen({ hold: true })
+    await type('Car')
+    await pause(500)
+    await type('Carla')
+    await pause(500)
+    waiting[1].release()
+    await flushPromises()
+    waiting[0].release()
+    await flushPromises()
+    expect(rows().map((r) => r.text())).toEqual([expect.stringContaining('Carla')])
+  })
+
+  it('does not fill the list with the reply to a text that has changed since', async () => {
+    const { type, waiting, rows } = await screen({ hold: true })
+    await type('Carl')
+    await pause(500)
+    await type('Carla')
+    waiting[0].release()
+    await flushPromises()
+    expect(rows()).toHaveLength(0)
+  })
+
+  it('drops the failure of a superseded search quietly and still hides the overlay', async () => {
+    const { type, waiting } = await screen({ hold: true })
+    await type('Carl')
+    await pause(500)
+    await type('Ca')
+    waiting[0].release('network-error')
+    await flushPromises()
+    expect(ui.dialog).not.toHaveBeenCalled()
+    expect(ui.loading.hide).toHaveBeenCalled()
+  })
+
+  it('empties the list when left and takes no late reply', async () => {
+    const { type, waiting, wrapper, lists } = await screen({ hold: true })
+    await type('Carl')
+    await pause(500)
+    waiting[0].release()
+    await flushPromises()
+    expect(lists.getClients).toHaveLength(1)
+    await type('Carla')
+    await pause(500)
+    wrapper.unmount()
+    expect(lists.getClients).toEqual([])
+    waiting[1].release()
+    await flushPromises()
+    expect(lists.getClients).toEqual([])
+  })
+
+  it('sends no pending search once left', async () => {
+    const { type, wrapper, searches } = await screen()
+    await type('Carla')
+    await pause(200)
+    wrapper.unmount()
+    await pause(1000)
+    expect(searches()).toEqual([])
+  })
+
+  it('keeps a row with what was changed in it when a later search finds the same guest', async () => {
+    const { type, rows, svc } = await screen()
+    svc.fetch.mockImplementation(async (_url, init) => {
+      const form = init?.body as FormData
+      const name = String(form.get('name'))
+      const guests = [guest({ id: '7', service_name: `Servicio ${name}` })]
+      return new Response(JSON.stringify({ result: { success: true, data: { guests } } }))
+    })
+    await type('Ana')
+    await pause(500)
+    await rows()[0].get('[data-test="guest-lines"]').trigger('click')
+    await rows()[0].get('[data-test="edit-girls"] [data-test="stepper-up"]').trigger('click')
+    await type('Ana ')
+    await pause(500)
+    expect(rows()).toHaveLength(1)
+    expect(rows()[0].find('[data-test="edit-panel"]').exists()).toBe(true)
+    expect(rows()[0].get('[data-test="girls"]').text()).toBe('3')
+    expect(rows()[0].text()).toContain('Servicio Ana ')
+  })
+})
