@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 
-const SCHEMA_VERSION = '1'
+const SCHEMA_VERSION = '2'
 
 export interface UserRow {
   id: number
@@ -16,6 +16,7 @@ export interface UserRow {
 
 export interface BusinessRow {
   id: number
+  /** The account that runs the venue; `events.admin` is that account's flag. */
   user_id: number
   name: string
   city: string
@@ -27,7 +28,10 @@ export interface EventRow {
   business_id: number
   title: string
   starts_at: number
-  /** "1" when the user administers the event; "0" or null otherwise. */
+  /**
+   * As the event lists show it to the venue's own account: "1" when it administers the event, "0"
+   * or null otherwise. Door staff (`StaffRow`) administer none of a venue's events.
+   */
   admin: string | null
   capacity: number
 }
@@ -107,9 +111,17 @@ export interface TicketRow {
   label: string | null
 }
 
+/** A further account with door access to a venue: it sees the venue's events and administers none. */
+export interface StaffRow {
+  user_id: number
+  business_id: number
+}
+
 export interface SeedData {
-  user: UserRow
+  /** The venues' own account first, then the door staff. */
+  users: UserRow[]
   businesses: BusinessRow[]
+  staff: StaffRow[]
   events: EventRow[]
   services: ServiceRow[]
   promoters: PromoterRow[]
@@ -129,16 +141,15 @@ export interface TicketView extends TicketRow {
   event_starts_at: number
   business_id: number
   business_name: string
-  user_id: number
   service_title: string
   service_type: ServiceType
   guest_pagado: number | null
   guest_deleted_at: number | null
 }
 
+/** An event with its venue; `admin` is the flag as the event list shows it to the user asked about. */
 export interface EventView extends EventRow {
   business_name: string
-  user_id: number
 }
 
 const SCHEMA = `
@@ -147,8 +158,12 @@ CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, name TEXT NOT NULL, la
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens (expires_at);
 CREATE TABLE IF NOT EXISTS businesses (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, name TEXT NOT NULL, city TEXT NOT NULL, address TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS staff (
+  user_id INTEGER NOT NULL, business_id INTEGER NOT NULL, PRIMARY KEY (user_id, business_id)
 );
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY, business_id INTEGER NOT NULL, title TEXT NOT NULL, starts_at INTEGER NOT NULL,
@@ -193,6 +208,7 @@ const CLEAR_DATA = [
   'DELETE FROM promoters',
   'DELETE FROM services',
   'DELETE FROM events',
+  'DELETE FROM staff',
   'DELETE FROM businesses',
   'DELETE FROM users',
 ]
@@ -200,7 +216,7 @@ const CLEAR_DATA = [
 const DROP_ALL = `
 DROP TABLE IF EXISTS anonymous; DROP TABLE IF EXISTS tickets; DROP TABLE IF EXISTS guests;
 DROP TABLE IF EXISTS promoters; DROP TABLE IF EXISTS services; DROP TABLE IF EXISTS events;
-DROP TABLE IF EXISTS businesses; DROP TABLE IF EXISTS users; DROP TABLE IF EXISTS tokens;
+DROP TABLE IF EXISTS staff; DROP TABLE IF EXISTS businesses; DROP TABLE IF EXISTS users; DROP TABLE IF EXISTS tokens;
 DROP TABLE IF EXISTS meta;
 `
 
@@ -213,13 +229,24 @@ LEFT JOIN promoters p ON p.business_id = e.business_id AND p.id_promoter = g.pro
 
 const TICKET_SELECT = `
 SELECT t.*, e.title AS event_title, e.starts_at AS event_starts_at, b.id AS business_id, b.name AS business_name,
-  b.user_id AS user_id, s.title_es AS service_title, s.type AS service_type,
+  s.title_es AS service_title, s.type AS service_type,
   g.pagado AS guest_pagado, g.deleted_at AS guest_deleted_at
 FROM tickets t
 JOIN events e ON e.id = t.event_id
 JOIN businesses b ON b.id = e.business_id
 JOIN services s ON s.id = t.service_id
 LEFT JOIN guests g ON g.id = t.guest_id`
+
+// Venues a user may work at: its own, and those it is door staff of.
+const MAY_ENTER = `(b.user_id = @user OR EXISTS (SELECT 1 FROM staff st WHERE st.business_id = b.id AND st.user_id = @user))`
+
+// The flag as the event list shows it to @user: staff administer nothing.
+const EVENT_FOR_USER = `
+SELECT e.id, e.business_id, e.title, e.starts_at, e.capacity, b.name AS business_name,
+  CASE WHEN b.user_id = @user THEN e.admin ELSE '0' END AS admin
+FROM events e JOIN businesses b ON b.id = e.business_id`
+
+export const SWEEP_TOKENS = 'DELETE FROM tokens WHERE expires_at <= ?'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
@@ -279,6 +306,7 @@ export class DemoStore {
     const insertBusiness = this.db.prepare(
       'INSERT INTO businesses (id, user_id, name, city, address) VALUES (@id, @user_id, @name, @city, @address)',
     )
+    const insertStaff = this.db.prepare('INSERT INTO staff (user_id, business_id) VALUES (@user_id, @business_id)')
     const insertEvent = this.db.prepare(
       'INSERT INTO events (id, business_id, title, starts_at, admin, capacity) VALUES (@id, @business_id, @title, @starts_at, @admin, @capacity)',
     )
@@ -309,8 +337,9 @@ export class DemoStore {
 
     this.db.transaction(() => {
       for (const statement of clear) statement.run()
-      insertUser.run(data.user)
+      for (const row of data.users) insertUser.run(row)
       for (const row of data.businesses) insertBusiness.run(row)
+      for (const row of data.staff) insertStaff.run(row)
       for (const row of data.events) insertEvent.run(row)
       for (const row of data.services) insertService.run(row)
       for (const row of data.promoters) insertPromoter.run(row)
@@ -327,7 +356,7 @@ export class DemoStore {
     this.db
       .prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)')
       .run(hashToken(token), userId, now + ttlSeconds * 1000)
-    this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
+    this.sweepTokens(now)
     return token
   }
 
@@ -337,6 +366,11 @@ export class DemoStore {
       .prepare('SELECT user_id FROM tokens WHERE hash = ? AND expires_at > ?')
       .get(hashToken(token), now) as { user_id: number } | undefined
     return row?.user_id ?? null
+  }
+
+  /** Forgets tokens past their time; a range on the expiry index, so sign-ins stay quick however many are kept. */
+  sweepTokens(now: number): number {
+    return this.db.prepare(SWEEP_TOKENS).run(now).changes
   }
 
   expireTokens(): void {
@@ -353,36 +387,49 @@ export class DemoStore {
 
   // Venues and events
 
+  /** The venues the user works at: its own and those it is door staff of. */
   businesses(userId: number): BusinessRow[] {
-    return this.db.prepare('SELECT * FROM businesses WHERE user_id = ? ORDER BY id').all(userId) as BusinessRow[]
+    return this.db.prepare(`SELECT b.* FROM businesses b WHERE ${MAY_ENTER} ORDER BY b.id`).all({ user: userId }) as BusinessRow[]
   }
 
   business(id: number, userId: number): BusinessRow | undefined {
-    return this.db.prepare('SELECT * FROM businesses WHERE id = ? AND user_id = ?').get(id, userId) as
+    return this.db.prepare(`SELECT b.* FROM businesses b WHERE b.id = @id AND ${MAY_ENTER}`).get({ id, user: userId }) as
       | BusinessRow
       | undefined
   }
 
+  /** A venue's events as its own account sees them. */
   events(businessId: number): EventRow[] {
     return this.db.prepare('SELECT * FROM events WHERE business_id = ? ORDER BY starts_at, id').all(businessId) as EventRow[]
   }
 
-  /** An event with its venue; userId null looks it up for anyone (the totals carry no token). */
-  event(id: number, userId: number | null): EventView | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT e.*, b.name AS business_name, b.user_id AS user_id
-         FROM events e JOIN businesses b ON b.id = e.business_id WHERE e.id = ?`,
-      )
-      .get(id) as EventView | undefined
-    if (!row || (userId !== null && row.user_id !== userId)) return undefined
-    return row
+  /** A venue's events with the flag as the list shows it to the user; none when the user does not work there. */
+  userEvents(businessId: number, userId: number): EventView[] {
+    return this.db
+      .prepare(`${EVENT_FOR_USER} WHERE e.business_id = @business AND ${MAY_ENTER} ORDER BY e.starts_at, e.id`)
+      .all({ business: businessId, user: userId }) as EventView[]
   }
 
+  /**
+   * An event with its venue, when the user works there, with the flag as the list shows it to the
+   * user; userId null looks it up for anyone (the totals carry no token), with the venue's own flag.
+   */
+  event(id: number, userId: number | null): EventView | undefined {
+    if (userId === null) {
+      return this.db
+        .prepare('SELECT e.*, b.name AS business_name FROM events e JOIN businesses b ON b.id = e.business_id WHERE e.id = ?')
+        .get(id) as EventView | undefined
+    }
+    return this.db.prepare(`${EVENT_FOR_USER} WHERE e.id = @id AND ${MAY_ENTER}`).get({ id, user: userId }) as
+      | EventView
+      | undefined
+  }
+
+  /** Every event with its venue, with the venue's own flags. */
   allEvents(): EventView[] {
     return this.db
       .prepare(
-        `SELECT e.*, b.name AS business_name, b.user_id AS user_id
+        `SELECT e.*, b.name AS business_name
          FROM events e JOIN businesses b ON b.id = e.business_id ORDER BY b.id, e.starts_at, e.id`,
       )
       .all() as EventView[]

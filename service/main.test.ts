@@ -24,7 +24,14 @@ afterEach(() => {
 })
 
 function run(args: string[], env: Record<string, string>): ChildProcessWithoutNullStreams {
-  const { DEMO_HOST: _h, DEMO_PORT: _p, DEMO_PASSWORD: _pw, DEMO_CONTROL: _c, ...rest } = process.env
+  const {
+    DEMO_HOST: _h,
+    DEMO_PORT: _p,
+    DEMO_PASSWORD: _pw,
+    DEMO_CONTROL: _c,
+    DEMO_USER2: _u2,
+    ...rest
+  } = process.env
   child = spawn(tsx, [join(root, 'service', 'main.ts'), ...args], {
     cwd: root,
     env: { ...rest, DEMO_DB: db.dbPath, DEMO_PORT: '0', ...env },
@@ -60,6 +67,8 @@ describe('the command line', () => {
     for (const kind of ['valid', 'already used', 'another event', 'cancelled', 'guest list']) {
       expect(codes.some((line) => line.includes(kind))).toBe(true)
     }
+    expect(text).toMatch(/^ {4}(?=\S*[A-Z])(?=\S*[a-z])[A-Za-z0-9]+ +valid, capital letters/m)
+    expect(text).toMatch(/portero@quenvaro\.test \(Pablo Ortega, door staff/)
 
     const health = await fetch(`${proxy?.[1]}/health`)
     expect(await health.json()).toEqual({ ok: true })
@@ -95,8 +104,9 @@ describe('the command line', () => {
 })
 
 const emptySeed = {
-  user: { id: 1, name: 'x', lastname: 'y' },
+  users: [{ id: 1, name: 'x', lastname: 'y' }],
   businesses: [],
+  staff: [],
   events: [],
   services: [],
   promoters: [],

@@ -5,11 +5,13 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DemoStore } from './db.js'
 import { eventSamples } from './samples.js'
+import { SECOND_USER_ID } from './seed.js'
 import {
   createDemoService,
   DEFAULT_PASSWORD,
   DEFAULT_TOKEN_TTL_SECONDS,
   DEFAULT_USER,
+  DEFAULT_USER2,
   PROXY_PATH,
   resetStore,
 } from './server.js'
@@ -21,6 +23,7 @@ interface Config {
   port: number
   dbPath: string
   user: string
+  user2: string
   password: string
   passwordIsDefault: boolean
   tokenTtlSeconds: number
@@ -47,11 +50,17 @@ function readConfig(): Config {
     port: wholeSetting('DEMO_PORT', 8787, 0, 65535),
     dbPath: env.DEMO_DB ? resolve(env.DEMO_DB) : resolve(repoRoot, '.data/demo.sqlite'),
     user: env.DEMO_USER || DEFAULT_USER,
+    user2: env.DEMO_USER2 || DEFAULT_USER2,
     password: password || DEFAULT_PASSWORD,
     passwordIsDefault: !password,
     tokenTtlSeconds: wholeSetting('DEMO_TOKEN_TTL', DEFAULT_TOKEN_TTL_SECONDS, 1, 10 * 365 * 24 * 3600),
     control: env.DEMO_CONTROL === '1',
   }
+}
+
+function staffName(store: DemoStore): string {
+  const user = store.user(SECOND_USER_ID)
+  return user ? `${user.name} ${user.lastname}` : 'no seeded user'
 }
 
 function banner(config: Config, base: string, store: DemoStore): string {
@@ -61,6 +70,7 @@ function banner(config: Config, base: string, store: DemoStore): string {
     `  sign in:  ${config.user}`,
     // A password chosen through the environment may be a real one: it is never echoed.
     `  password: ${config.passwordIsDefault ? `${DEFAULT_PASSWORD} (default; set DEMO_PASSWORD to change it)` : '(from DEMO_PASSWORD)'}`,
+    `  also:     ${config.user2} (${staffName(store)}, door staff: no refunds), same password`,
     `  QR codes: ${base}/tickets`,
   ]
   const admin = store.allEvents().find((e) => e.admin === '1')
@@ -70,12 +80,13 @@ function banner(config: Config, base: string, store: DemoStore): string {
     const rows: [string | null | undefined, string][] = [
       [s.valid[0], 'valid'],
       [s.valid[1], 'valid'],
+      [s.mixedCase, 'valid, capital letters in the code (type them as they are)'],
       [s.used, 'already used (scanned a minute before the last reset)'],
       [s.otherEvent, 'ticket of another event (orange card)'],
       [s.cancelled, 'cancelled'],
       [s.guestList[0]?.code, `guest list: ${s.guestList[0]?.name ?? ''} ${s.guestList[0]?.lastname ?? ''}`],
     ]
-    for (const [code, what] of rows) if (code) lines.push(`    ${code}  ${what}`)
+    for (const [code, what] of rows) if (code) lines.push(`    ${code.padEnd(12)}  ${what}`)
   }
   if (config.control) lines.push('  control routes under /__demo/ are on')
   return lines.join('\n')
@@ -95,6 +106,7 @@ async function main(): Promise<void> {
   const service = await createDemoService({
     dbPath: config.dbPath,
     user: config.user,
+    user2: config.user2,
     password: config.password,
     tokenTtlSeconds: config.tokenTtlSeconds,
     control: config.control,

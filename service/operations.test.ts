@@ -206,6 +206,15 @@ describe('ticket validation', () => {
     expect(r).toMatchObject({ success: false, error: true })
   })
 
+  it('admits the code with capital letters exactly as written, and only so', async () => {
+    const code = event.tickets.mixedCase
+    for (const changed of [code.toLowerCase(), code.toUpperCase()]) {
+      expect((await result(validateForm(token, changed, event.id))).success).toBe(false)
+    }
+    const r = await result(validateForm(token, code, event.id))
+    expect(r).toMatchObject({ success: true, data: { qrcode: code, service_type: 'ticket' } })
+  })
+
   it('finds a code holding a slash, a question mark and a space as one value', async () => {
     const odd = 'ab/c d?e'
     demo.service.store.db
@@ -279,6 +288,58 @@ describe('ticket details and cancellation', () => {
     expect((await result(cancelForm(token, { ...eventlist, id: '1' }, a.code))).success).toBe(false)
     // Nothing was refunded by the refusals.
     expect((await result(validateForm(token, a.code, event.id))).success).toBe(true)
+  })
+
+  it.each([
+    ['the demo user, on an event whose admin is "0"', 'demo@quenvaro.test', () => adminZero()],
+    ['the door staff, on the event the demo user administers', 'portero@quenvaro.test', () => event],
+  ])('refuses a refund by %s, in the envelope, and refunds nothing', async (_who, user, pick) => {
+    const target = pick()
+    const entry = target.tickets.guestList[0]
+    const asUser = await demo.signIn(user)
+    const { eventlist } = (await details(entry.code)).result.data.details
+    const { status, body } = await demo.post(cancelForm(asUser, eventlist, entry.code))
+    expect(status).toBe(200)
+    expect(body.result).toMatchObject({ success: false, message: expect.stringMatching(/permiso/) })
+    // The guest is still on the list and the ticket still lets them in.
+    expect((await result(byQrForm(token, target.id, entry.code))).data.guests).toHaveLength(1)
+    expect((await details(entry.code)).success).toBe(true)
+    expect((await result(validateForm(token, entry.code, target.id))).success).toBe(true)
+  })
+})
+
+const adminZero = (): Json => fx.businesses.flatMap((b: Json) => b.events).find((e: Json) => e.admin === '0')
+
+describe('the second account', () => {
+  let staff: string
+  beforeEach(async () => {
+    staff = await demo.signIn('portero@quenvaro.test')
+  })
+
+  it('signs in with the same password, as another person', async () => {
+    const r = await result(loginForm(' Portero@Quenvaro.test ', 'demo1234'))
+    expect(r.data.user_data).toMatchObject({ name: 'Pablo', lastname: 'Ortega', email: 'portero@quenvaro.test' })
+    expect(r.data.user_data.id).not.toBe((await result(loginForm('demo@quenvaro.test', 'demo1234'))).data.user_data.id)
+    expect((await result(loginForm('portero@quenvaro.test', 'demo12345'))).success).toBe(false)
+    expect((await result(recoverForm('portero@quenvaro.test'))).success).toBe(true)
+  })
+
+  it('works at the first venue only, and administers none of its events', async () => {
+    const venues = (await result(businessForm(staff))).data
+    expect(venues.map((b: Json) => b.id)).toEqual([fx.businesses[0].id])
+    const events = (await result(eventsForm(staff, venues[0].id))).data
+    expect(events.map((e: Json) => e.id)).toEqual(fx.businesses[0].events.map((e: Json) => e.id))
+    expect(events.every((e: Json) => e.admin === '0')).toBe(true)
+    expect((await result(eventsForm(staff, fx.businesses[1].id))).success).toBe(false)
+  })
+
+  it('validates tickets of its venue and no other', async () => {
+    expect((await result(validateForm(staff, event.tickets.valid[0], event.id))).success).toBe(true)
+    const elsewhere = fx.businesses[1].events[0]
+    const r = await result(validateForm(staff, elsewhere.tickets.valid[0], elsewhere.id))
+    expect(r).toMatchObject({ success: false, error: true })
+    expect(r.code).not.toBe(927)
+    expect((await result(totalsForm(elsewhere.id))).success).toBe(true)
   })
 })
 

@@ -6,14 +6,30 @@
 import { timingSafeEqual, createHash } from 'node:crypto'
 import type { DemoStore, EventRow, EventView, GuestView, TicketView } from './db.js'
 import { ProtocolError, wholeNumber, type OpName, type ParsedRequest } from './protocol.js'
+import { DEMO_USER_ID, SECOND_USER_ID } from './seed.js'
 import { eventDateText, localDateTime } from './time.js'
 
 export const EXPIRED_TOKEN = 'invalid or expired login token'
 
 export interface Settings {
+  /** The demo account's e-mail address. */
   user: string
+  /** The second account's: door staff who administers no event. Both share the password. */
+  user2: string
   password: string
   tokenTtlSeconds: number
+}
+
+/** The seeded user an e-mail address signs in as, if any (case and surrounding blanks aside). */
+export function accountOf(settings: Settings, address: string): number | null {
+  const wanted = address.trim().toLowerCase()
+  if (wanted === settings.user.toLowerCase()) return DEMO_USER_ID
+  if (wanted === settings.user2.toLowerCase()) return SECOND_USER_ID
+  return null
+}
+
+export function emailOf(settings: Settings, userId: number): string {
+  return userId === SECOND_USER_ID ? settings.user2 : settings.user
 }
 
 export interface HandlerContext {
@@ -171,7 +187,7 @@ function ownGuest(ctx: HandlerContext, userId: number, id: string | undefined): 
 
 function ownTicket(ctx: HandlerContext, userId: number, code: string): TicketView | undefined {
   const ticket = ctx.store.ticket(code)
-  return ticket && ticket.user_id === userId ? ticket : undefined
+  return ticket && ctx.store.business(ticket.business_id, userId) ? ticket : undefined
 }
 
 function validate(req: ParsedRequest, ctx: HandlerContext, userId: number): Reply {
@@ -267,6 +283,10 @@ function ticketDetails(req: ParsedRequest, ctx: HandlerContext, userId: number):
 function cancel(req: ParsedRequest, ctx: HandlerContext, userId: number): Reply {
   const guest = ownGuest(ctx, userId, req.params.id)
   if (!guest) return refuse('Invitado no encontrado', 404)
+  // Refunds belong to the event's administrators; door staff may look a ticket up but not refund it.
+  if (ctx.store.event(guest.event_id, userId)?.admin !== '1') {
+    return refuse('No tienes permiso para cancelar tickets de este evento', 403)
+  }
   if (req.values.serviceID !== text(guest.service_id)) return refuse('El servicio no corresponde al invitado', 422)
   if (!/^\d+$/.test(req.values.actualnumber)) return refuse('Número de personas no válido', 422)
   const code = req.values.refundTicket
@@ -359,7 +379,7 @@ const HANDLERS: Record<Exclude<OpName, 'login' | 'recoverPassword' | 'get_totals
     const businessId = parseId(req.params.businessId)
     const business = businessId === null ? undefined : ctx.store.business(businessId, userId)
     if (!business) return refuse('Negocio no encontrado', 404)
-    return ok(ctx.store.events(business.id).map(eventRecord))
+    return ok(ctx.store.userEvents(business.id, userId).map(eventRecord))
   },
 
   GET_QR: validate,
@@ -428,16 +448,16 @@ const HANDLERS: Record<Exclude<OpName, 'login' | 'recoverPassword' | 'get_totals
 }
 
 function login(req: ParsedRequest, ctx: HandlerContext): Reply {
-  const user = ctx.store.firstUser()
-  const knownUser = req.values.user.trim().toLowerCase() === ctx.settings.user.toLowerCase()
+  const account = accountOf(ctx.settings, req.values.user)
+  const user = account === null ? undefined : ctx.store.user(account)
   // Compare the password even for an unknown user so both refusals take the same time.
   const rightPassword = sameSecret(req.values.password, ctx.settings.password)
-  if (!user || !knownUser || !rightPassword) return refuse('Usuario o contraseña incorrectos', 401)
+  if (!user || !rightPassword) return refuse('Usuario o contraseña incorrectos', 401)
   const token = ctx.store.issueToken(user.id, ctx.settings.tokenTtlSeconds, ctx.now)
   return ok(
     {
       login_token: token,
-      user_data: { id: text(user.id), name: user.name, lastname: user.lastname, email: ctx.settings.user },
+      user_data: { id: text(user.id), name: user.name, lastname: user.lastname, email: emailOf(ctx.settings, user.id) },
     },
     'Bienvenido',
   )
@@ -446,7 +466,7 @@ function login(req: ParsedRequest, ctx: HandlerContext): Reply {
 function recoverPassword(req: ParsedRequest, ctx: HandlerContext): Reply {
   const address = req.values.username.trim()
   if (!EMAIL.test(address)) return refuse('El email no tiene un formato válido', 422)
-  if (address.toLowerCase() !== ctx.settings.user.toLowerCase()) {
+  if (accountOf(ctx.settings, address) === null) {
     return { status: 400, body: { message: 'No existe ninguna cuenta con ese email' } }
   }
   return ok(null, 'Te hemos enviado un email para crear una nueva contraseña')

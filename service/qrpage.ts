@@ -49,6 +49,7 @@ export async function ticketsPage(store: DemoStore): Promise<string> {
     const s = eventSamples(store, event.id)
     const cards: Card[] = [
       ...s.valid.slice(0, 3).map((code) => ({ code, what: 'Válido' })),
+      ...(s.mixedCase ? [{ code: s.mixedCase, what: 'Válido', detail: 'código con mayúsculas' }] : []),
       ...(s.used ? [{ code: s.used, what: 'Ya usado', detail: 'escaneado un minuto antes del último reset' }] : []),
       ...(s.cancelled ? [{ code: s.cancelled, what: 'Cancelado', detail: 'ticket devuelto' }] : []),
       ...(s.otherEvent ? [{ code: s.otherEvent, what: 'De otro evento', detail: 'es de otra fecha de la sala' }] : []),

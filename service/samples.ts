@@ -2,8 +2,9 @@
 // and the browser tests' fixtures all show the same ones. They are read from the database each time,
 // so a ticket that was scanned since is no longer offered as valid.
 
-import type { DemoStore, TicketView } from './db.js'
-import { searchGuests, SEARCH_LIMIT } from './operations.js'
+import type { DemoStore, EventView, TicketView } from './db.js'
+import { searchGuests, SEARCH_LIMIT, type Settings } from './operations.js'
+import { DEMO_USER_ID, MIXED_CASE_LABEL, SECOND_USER_ID } from './seed.js'
 import { eventDateText } from './time.js'
 
 export interface GuestSample {
@@ -17,6 +18,8 @@ export interface GuestSample {
 export interface EventSamples {
   /** Paid tickets not scanned yet. */
   valid: string[]
+  /** A paid ticket not scanned yet whose code mixes capitals and small letters (tonight's administered event only). */
+  mixedCase: string | null
   /** Scanned a minute before the data was seeded. */
   used: string | null
   /** An unscanned ticket of another event of the same venue. */
@@ -45,13 +48,20 @@ function guestSample(store: DemoStore, t: TicketView): GuestSample {
 export function eventSamples(store: DemoStore, eventId: number): EventSamples {
   const event = store.event(eventId, null)
   const tickets = store.tickets(eventId)
-  const paid = tickets.filter((t) => t.guest_id === null)
+  // The mixed-case ticket is offered as itself only, so that every other sample keeps a plain code.
+  const paid = tickets.filter((t) => t.guest_id === null && t.label !== MIXED_CASE_LABEL)
   const listed = tickets.filter((t) => t.guest_id !== null && t.guest_deleted_at === null)
   const sibling = event ? store.events(event.business_id).find((e) => e.id !== eventId) : undefined
-  const siblingTicket = sibling ? store.tickets(sibling.id).filter((t) => t.guest_id === null && unused(t)).at(-1) : undefined
+  const siblingTicket = sibling
+    ? store
+        .tickets(sibling.id)
+        .filter((t) => t.guest_id === null && t.label !== MIXED_CASE_LABEL && unused(t))
+        .at(-1)
+    : undefined
   const notPaid = listed.find((t) => unused(t) && t.guest_pagado === 0)
   return {
     valid: paid.filter(unused).slice(0, 5).map((t) => t.code),
+    mixedCase: tickets.find((t) => t.label === MIXED_CASE_LABEL && unused(t))?.code ?? null,
     used: paid.find((t) => t.label === 'recent-scan')?.code ?? null,
     otherEvent: siblingTicket?.code ?? null,
     cancelled: paid.find((t) => t.cancelled_at !== null)?.code ?? null,
@@ -81,21 +91,21 @@ export function searchSample(store: DemoStore, eventId: number): { text: string;
   return best
 }
 
-export function fixtures(store: DemoStore, email: string): unknown {
-  const user = store.firstUser()
+const eventFacts = (e: EventView) => ({ id: String(e.id), title: e.title, date: eventDateText(e.starts_at), admin: e.admin })
+
+export function fixtures(store: DemoStore, settings: Pick<Settings, 'user' | 'user2'>): unknown {
+  const user = store.user(DEMO_USER_ID)
+  const user2 = store.user(SECOND_USER_ID)
   return {
-    user: { email, name: user?.name ?? '', lastname: user?.lastname ?? '' },
+    user: { email: settings.user, name: user?.name ?? '', lastname: user?.lastname ?? '' },
     businesses: user
       ? store.businesses(user.id).map((b) => ({
           id: String(b.id),
           name: b.name,
-          events: store.events(b.id).map((e) => {
+          events: store.userEvents(b.id, user.id).map((e) => {
             const totals = store.totals(e.id)
             return {
-              id: String(e.id),
-              title: e.title,
-              date: eventDateText(e.starts_at),
-              admin: e.admin,
+              ...eventFacts(e),
               tickets: eventSamples(store, e.id),
               search: searchSample(store, e.id),
               totals: { assisted: String(totals.assisted), max: String(totals.max) },
@@ -103,5 +113,18 @@ export function fixtures(store: DemoStore, email: string): unknown {
           }),
         }))
       : [],
+    // The door staff's view of the same data: fewer venues, and no event it may refund tickets of.
+    user2: {
+      email: settings.user2,
+      name: user2?.name ?? '',
+      lastname: user2?.lastname ?? '',
+      businesses: user2
+        ? store.businesses(user2.id).map((b) => ({
+            id: String(b.id),
+            name: b.name,
+            events: store.userEvents(b.id, user2.id).map(eventFacts),
+          }))
+        : [],
+    },
   }
 }

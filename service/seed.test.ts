@@ -25,6 +25,23 @@ describe('seed data', () => {
     expect(events.some((e) => e.admin === null)).toBe(true)
   })
 
+  it('adds a second account, door staff at the first venue only', () => {
+    const { users, staff, businesses } = makeSeed(NOW)
+    expect(users.map((u) => `${u.name} ${u.lastname}`)).toEqual(['Lucía Martín', 'Pablo Ortega'])
+    expect(staff).toEqual([{ user_id: users[1].id, business_id: businesses[0].id }])
+    expect(businesses.every((b) => b.user_id === users[0].id)).toBe(true)
+  })
+
+  it('holds one code with capital letters: a valid paid ticket of tonight\'s administered event', () => {
+    const { tickets, events } = makeSeed(NOW)
+    const mixed = tickets.filter((t) => /[A-Z]/.test(t.code))
+    expect(mixed).toHaveLength(1)
+    expect(mixed[0]).toMatchObject({ guest_id: null, used_at: null, cancelled_at: null })
+    const event = events.find((e) => e.id === mixed[0].event_id)
+    expect(event?.admin).toBe('1')
+    expect(event?.starts_at).toBeLessThan(NOW)
+  })
+
   it('holds a few hundred closed-list guests with every kind of note, payment and entry', () => {
     const { guests, tickets } = makeSeed(NOW)
     const closed = guests.filter((g) => g.list === 'closed')

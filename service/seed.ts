@@ -7,6 +7,19 @@ import type { EventRow, GuestRow, PromoterRow, SeedData, ServiceRow, TicketRow }
 
 const SEED = 0x5eed2612
 
+/** The demo account (DEMO_USER): it runs both venues and administers one event. */
+export const DEMO_USER_ID = 7
+/** The second account (DEMO_USER2): door staff at the first venue, administrator of nothing. */
+export const SECOND_USER_ID = 8
+
+/**
+ * A valid ticket of tonight's administered event whose code mixes capitals, small letters and
+ * digits, with capitals side by side: a scanner gun types each capital with Shift, and the code
+ * must reach the service exactly as printed.
+ */
+export const MIXED_CASE_CODE = 'MqR7xKZt2W'
+export const MIXED_CASE_LABEL = 'mixed-case'
+
 /** mulberry32: small, fast and the same on every platform. */
 export function prng(seed: number): () => number {
   let a = seed >>> 0
@@ -184,11 +197,15 @@ export function makeSeed(now: number): SeedData {
   }
 
   const data: SeedData = {
-    user: { id: 7, name: 'Lucía', lastname: 'Martín' },
-    businesses: [
-      { id: 12, user_id: 7, name: 'Sala Aurora', city: 'Madrid', address: 'Calle de la Luna 14' },
-      { id: 27, user_id: 7, name: 'Club Marea', city: 'Valencia', address: 'Passeig de Neptú 88' },
+    users: [
+      { id: DEMO_USER_ID, name: 'Lucía', lastname: 'Martín' },
+      { id: SECOND_USER_ID, name: 'Pablo', lastname: 'Ortega' },
     ],
+    businesses: [
+      { id: 12, user_id: DEMO_USER_ID, name: 'Sala Aurora', city: 'Madrid', address: 'Calle de la Luna 14' },
+      { id: 27, user_id: DEMO_USER_ID, name: 'Club Marea', city: 'Valencia', address: 'Passeig de Neptú 88' },
+    ],
+    staff: [{ user_id: SECOND_USER_ID, business_id: 12 }],
     events: [],
     services: [],
     promoters: [],
@@ -388,10 +405,29 @@ export function makeSeed(now: number): SeedData {
     const refunded = data.guests.filter((g) => g.event_id === plan.id && g.asistance === 0 && g.pagado === 1).at(-1)
     if (refunded) {
       refunded.deleted_at = now - 3 * HOUR
-      refunded.deleted_by = data.user.id
+      refunded.deleted_by = DEMO_USER_ID
       const ticket = data.tickets.find((t) => t.guest_id === refunded.id)
       if (ticket) ticket.cancelled_at = refunded.deleted_at
     }
+  }
+
+  // Added after everything else, so that the codes, names and ids above stay as they were.
+  const tonight = EVENTS.find((plan) => plan.admin === '1' && plan.when === null)
+  const ticketService = data.services.find((s) => s.event_id === tonight?.id && s.type === 'ticket')
+  if (tonight && ticketService) {
+    data.tickets.push({
+      id: ticketId,
+      code: MIXED_CASE_CODE,
+      event_id: tonight.id,
+      service_id: ticketService.id,
+      guest_id: null,
+      name: 'Nerea',
+      lastname: 'Iglesias Cano',
+      guests: 1,
+      used_at: null,
+      cancelled_at: null,
+      label: MIXED_CASE_LABEL,
+    })
   }
 
   return data

@@ -2,6 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PROXY_PATH, type DemoServiceOptions } from './server.js'
+import { SWEEP_TOKENS } from './db.js'
 import {
   businessForm,
   detailsForm,
@@ -119,6 +120,19 @@ describe('tokens', () => {
     expect((await d.post(businessForm(token))).body.result.message).toBe('invalid or expired login token')
   })
 
+  it('forgets expired tokens at the next sign-in, by a range on the expiry index', async () => {
+    let clock = Date.now()
+    const d = await boot({ tokenTtlSeconds: 60, now: () => clock })
+    await d.signIn()
+    await d.signIn()
+    clock += 61_000
+    await d.signIn()
+    const db = d.service.store.db
+    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 })
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${SWEEP_TOKENS}`).all(clock) as { detail: string }[]
+    expect(plan.map((step) => step.detail).join('; ')).toMatch(/SEARCH tokens USING (COVERING )?INDEX tokens_expiry/)
+  })
+
   it('refuses in the shape each reply has: a flagged refusal for validation, a JSON text for details', async () => {
     const d = await boot()
     const stale = '0'.repeat(64)
@@ -227,7 +241,12 @@ describe('control routes', () => {
   it('gives fixtures that describe the seed', async () => {
     const d = await boot()
     const { body } = await d.control('/__demo/fixtures')
-    expect(body.user.email).toBe('demo@quenvaro.test')
+    expect(body.user).toEqual({ email: 'demo@quenvaro.test', name: 'Lucía', lastname: 'Martín' })
+    expect(body.user2).toMatchObject({ email: 'portero@quenvaro.test', name: 'Pablo', lastname: 'Ortega' })
+    expect(body.user2.businesses.map((b: Json) => b.name)).toEqual(['Sala Aurora'])
+    const staffEvents = body.user2.businesses[0].events
+    expect(staffEvents.map((e: Json) => e.id)).toEqual(body.businesses[0].events.map((e: Json) => e.id))
+    expect(staffEvents.some((e: Json) => e.admin === '1')).toBe(false)
     expect(body.businesses).toHaveLength(2)
     const events = body.businesses.flatMap((b: Json) => b.events)
     expect(events.filter((e: Json) => e.admin === '1')).toHaveLength(1)
@@ -240,6 +259,10 @@ describe('control routes', () => {
       expect(e.search.text).toHaveLength(3)
       expect(e.search.matches).toBeGreaterThanOrEqual(3)
     }
+    const mixed = events.filter((e: Json) => e.tickets.mixedCase !== null)
+    expect(mixed.map((e: Json) => e.admin)).toEqual(['1'])
+    expect(mixed[0].tickets.mixedCase).toMatch(/^(?=.*[A-Z][A-Z])(?=.*[a-z])(?=.*\d)[A-Za-z0-9]+$/)
+    expect(mixed[0].tickets.valid).not.toContain(mixed[0].tickets.mixedCase)
   })
 
   it('are absent unless turned on', async () => {
@@ -308,7 +331,13 @@ describe('pages', () => {
     expect(res.headers.get('content-type')).toMatch(/text\/html/)
     const html = await res.text()
     expect(html).toContain('<svg')
-    for (const code of [event.tickets.valid[0], event.tickets.used, event.tickets.cancelled, event.tickets.guestList[0].code]) {
+    for (const code of [
+      event.tickets.valid[0],
+      event.tickets.mixedCase,
+      event.tickets.used,
+      event.tickets.cancelled,
+      event.tickets.guestList[0].code,
+    ]) {
       expect(html).toContain(code)
     }
     expect(html).toContain('Noche &lt;b&gt;Retro&lt;/b&gt; &amp; &lt;i&gt;Vinilos&lt;/i&gt;')

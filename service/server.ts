@@ -14,6 +14,7 @@ import { makeSeed } from './seed.js'
 
 export const PROXY_PATH = '/v3.2/proxy/qrcode-mobile/'
 export const DEFAULT_USER = 'demo@quenvaro.test'
+export const DEFAULT_USER2 = 'portero@quenvaro.test'
 export const DEFAULT_PASSWORD = 'demo1234'
 export const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60
 
@@ -21,6 +22,8 @@ export interface DemoServiceOptions {
   dbPath: string
   password?: string
   user?: string
+  /** The second account's address; it shares the password. */
+  user2?: string
   tokenTtlSeconds?: number
   /** Turns on the /__demo/ routes. */
   control?: boolean
@@ -79,6 +82,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<DemoS
   const now = opts.now ?? Date.now
   const settings: Settings = {
     user: opts.user ?? DEFAULT_USER,
+    user2: opts.user2 ?? DEFAULT_USER2,
     password: opts.password ?? DEFAULT_PASSWORD,
     tokenTtlSeconds: opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
   }
@@ -211,7 +215,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<DemoS
       return { ok: true }
     })
 
-    app.get('/__demo/fixtures', async () => fixtures(store, settings.user))
+    app.get('/__demo/fixtures', async () => fixtures(store, settings))
   }
 
   let closed = false

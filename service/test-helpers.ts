@@ -18,8 +18,8 @@ export interface Running {
   dbPath: string
   /** Posts a form to the proxy; returns the status and the decoded body. */
   post(fields: FormFields): Promise<{ status: number; body: Json }>
-  /** Signs in with the demo account and returns the token. */
-  signIn(): Promise<string>
+  /** Signs in with the demo account (or the address given) and returns the token. */
+  signIn(user?: string): Promise<string>
   control(path: string, init?: { method?: string; json?: unknown }): Promise<{ status: number; body: Json }>
   close(): Promise<void>
 }
@@ -49,8 +49,8 @@ export async function start(opts: Partial<DemoServiceOptions> & { dbPath: string
     base,
     dbPath: opts.dbPath,
     post,
-    async signIn() {
-      const { body } = await post(loginForm('demo@quenvaro.test', opts.password ?? 'demo1234'))
+    async signIn(user = 'demo@quenvaro.test') {
+      const { body } = await post(loginForm(user, opts.password ?? 'demo1234'))
       return body.result.data.login_token as string
     },
     async control(path, init = {}) {
