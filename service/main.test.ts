@@ -30,6 +30,7 @@ function run(args: string[], env: Record<string, string>): ChildProcessWithoutNu
     DEMO_PASSWORD: _pw,
     DEMO_CONTROL: _c,
     DEMO_USER2: _u2,
+    DEMO_ALLOWED_ORIGINS: _o,
     ...rest
   } = process.env
   child = spawn(tsx, [join(root, 'service', 'main.ts'), ...args], {
@@ -69,6 +70,7 @@ describe('the command line', () => {
     }
     expect(text).toMatch(/^ {4}(?=\S*[A-Z])(?=\S*[a-z])[A-Za-z0-9]+ +valid, capital letters/m)
     expect(text).toMatch(/portero@quenvaro\.test \(Pablo Ortega, door staff/)
+    expect(text).toContain('pages that may call the service: http://127.0.0.1:9000, http://localhost:9000')
 
     const health = await fetch(`${proxy?.[1]}/health`)
     expect(await health.json()).toEqual({ ok: true })
@@ -84,6 +86,27 @@ describe('the command line', () => {
     const done = exited(p)
     p.kill('SIGINT')
     expect(await done).toBe(0)
+  })
+
+  it('lets the pages named in DEMO_ALLOWED_ORIGINS read the replies, and no others', async () => {
+    const p = run([], { DEMO_ALLOWED_ORIGINS: ' http://127.0.0.1:19100 ,http://localhost:19100,' })
+    const text = await banner(p)
+    const base = /proxy:\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(text)?.[1]
+    const allowed = async (origin: string) =>
+      (await fetch(`${base}/health`, { headers: { origin } })).headers.get('access-control-allow-origin')
+    expect(await allowed('http://localhost:19100')).toBe('http://localhost:19100')
+    expect(await allowed('http://127.0.0.1:9000')).toBeNull()
+    const done = exited(p)
+    p.kill('SIGTERM')
+    expect(await done).toBe(0)
+  })
+
+  it.each(['*', 'http://127.0.0.1:9000/app', 'localhost:9000', ','])('refuses DEMO_ALLOWED_ORIGINS=%s', async (value) => {
+    const p = run([], { DEMO_ALLOWED_ORIGINS: value })
+    let err = ''
+    p.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
+    expect(await exited(p)).toBe(2)
+    expect(err).toMatch(/DEMO_ALLOWED_ORIGINS/)
   })
 
   it('puts the database back to the seed with --reset and exits', async () => {

@@ -15,6 +15,7 @@ import {
   PROXY_PATH,
   resetStore,
 } from './server.js'
+import { DEFAULT_ALLOWED_ORIGINS, parseOrigins } from './transport.js'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -28,6 +29,7 @@ interface Config {
   passwordIsDefault: boolean
   tokenTtlSeconds: number
   control: boolean
+  allowedOrigins: readonly string[]
 }
 
 function fail(message: string): never {
@@ -40,6 +42,16 @@ function wholeSetting(name: string, fallback: number, min: number, max: number):
   if (raw === undefined || raw === '') return fallback
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) fail(`${name} must be a whole number from ${min} to ${max}`)
   return Number(raw)
+}
+
+function originsSetting(name: string): readonly string[] {
+  const raw = process.env[name]
+  if (raw === undefined || raw.trim() === '') return DEFAULT_ALLOWED_ORIGINS
+  try {
+    return parseOrigins(raw)
+  } catch (err) {
+    return fail(`${name}: ${err instanceof Error ? err.message : String(err)}`)
+  }
 }
 
 function readConfig(): Config {
@@ -55,6 +67,7 @@ function readConfig(): Config {
     passwordIsDefault: !password,
     tokenTtlSeconds: wholeSetting('DEMO_TOKEN_TTL', DEFAULT_TOKEN_TTL_SECONDS, 1, 10 * 365 * 24 * 3600),
     control: env.DEMO_CONTROL === '1',
+    allowedOrigins: originsSetting('DEMO_ALLOWED_ORIGINS'),
   }
 }
 
@@ -88,6 +101,7 @@ function banner(config: Config, base: string, store: DemoStore): string {
     ]
     for (const [code, what] of rows) if (code) lines.push(`    ${code.padEnd(12)}  ${what}`)
   }
+  lines.push(`  pages that may call the service: ${config.allowedOrigins.join(', ')}`)
   if (config.control) lines.push('  control routes under /__demo/ are on')
   return lines.join('\n')
 }
@@ -110,6 +124,7 @@ async function main(): Promise<void> {
     password: config.password,
     tokenTtlSeconds: config.tokenTtlSeconds,
     control: config.control,
+    allowedOrigins: config.allowedOrigins,
     log: true,
     // Refusals (warn) and failures always show; DEMO_LOG_LEVEL=info adds every request.
     logLevel: process.env.DEMO_LOG_LEVEL || 'warn',

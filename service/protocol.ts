@@ -186,9 +186,12 @@ export const OPERATIONS: readonly Operation[] = [
   },
 ]
 
-/** Thrown for a request that is not the protocol; answered with HTTP 400, the reason goes to the log. */
+/** Thrown for a request that is not the protocol; answered with HTTP 400 (or 413 for a body too big), the reason goes to the log. */
 export class ProtocolError extends Error {
-  constructor(reason: string) {
+  constructor(
+    reason: string,
+    readonly status = 400,
+  ) {
     super(reason)
     this.name = 'ProtocolError'
   }

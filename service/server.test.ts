@@ -8,6 +8,7 @@ import {
   detailsForm,
   loginForm,
   promotersForm,
+  rawRequest,
   start,
   tempDbPath,
   totalsForm,
@@ -88,13 +89,159 @@ describe('strict reading of the form', () => {
       expect(res.status).not.toBe(200)
     }
   })
+})
 
-  it('lets the app on another origin read the replies', async () => {
+describe('malformed multipart bodies', () => {
+  const BOUNDARY = 'demoBoundary42'
+  const body = (boundary: string) =>
+    [
+      `--${boundary}\r\nContent-Disposition: form-data; name="request"\r\n\r\nGET\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="uri"\r\n\r\n/qv/totals/1041/\r\n`,
+      `--${boundary}--\r\n`,
+    ].join('')
+  const multipart = (params: string) => ({ 'content-type': `multipart/form-data${params}` })
+
+  it('reads the well-formed body these cases are cut from', async () => {
+    const d = await boot()
+    const reply = await rawRequest(d.base, { headers: multipart(`; boundary=${BOUNDARY}`), body: body(BOUNDARY) })
+    expect(reply.status).toBe(200)
+    expect(JSON.parse(reply.body).result.success).toBe(true)
+  })
+
+  it.each([
+    ['no boundary', multipart(''), body(BOUNDARY), /without a boundary/],
+    ['an empty boundary', multipart('; boundary='), body(BOUNDARY), /boundary|malformed body/],
+    ['a boundary the body does not use', multipart('; boundary=otherBoundary'), body(BOUNDARY), /malformed multipart body/],
+    ['a boundary of 71 characters', multipart(`; boundary=${'b'.repeat(71)}`), body('b'.repeat(71)), /boundary.*71 given/],
+    ['a boundary of 5000 characters', multipart(`; boundary=${'b'.repeat(5000)}`), body(BOUNDARY), /boundary.*5000 given/],
+    ['a body that ends inside a part', multipart(`; boundary=${BOUNDARY}`), body(BOUNDARY).slice(0, 90), /malformed multipart body/],
+    ['a body without its closing line', multipart(`; boundary=${BOUNDARY}`), body(BOUNDARY).replace(/--[^-]+--\r\n$/, ''), /malformed multipart body/],
+  ])('answers %s with HTTP 400 and logs why', async (_what, headers, sent, reason) => {
+    const d = await boot()
+    const reply = await rawRequest(d.base, { headers, body: sent })
+    expect(reply.status).toBe(400)
+    expect(JSON.parse(reply.body).message).toMatch(/^Petición no válida: /)
+    const refusals = logLines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'proxy request refused')
+    expect(refusals).toHaveLength(1)
+    expect(refusals[0].reason).toMatch(reason)
+    expect(logLines.join('')).not.toMatch(/proxy failure/)
+    // The connection and the service are fine afterwards.
+    expect((await d.post(totalsForm('1041'))).status).toBe(200)
+  })
+})
+
+describe('body size and time', () => {
+  const multipart = { 'content-type': 'multipart/form-data; boundary=demoBoundary42' }
+  const oneMiB = 1024 * 1024
+
+  it.each([
+    ['a declared length over the limit', { ...multipart, 'content-length': String(2 * oneMiB) }, 0],
+    ['a multipart body sent in chunks past the limit', multipart, 17],
+    ['any other body past the limit', { 'content-type': 'text/plain' }, 17],
+  ])('refuses %s with HTTP 413 and closes the connection', async (_what, headers, chunks) => {
+    const d = await boot()
+    // The sender stops after what it sent; only the service can end the exchange.
+    const reply = await rawRequest(d.base, { headers, body: '--demoBoundary42\r\n', chunks, end: false })
+    expect(reply.status).toBe(413)
+    expect(reply.headers.connection).toBe('close')
+    expect(JSON.parse(reply.body).message).toMatch(/body larger than 1048576 bytes/)
+    expect((await d.post(totalsForm('1041'))).status).toBe(200)
+  })
+
+  it('reads a body under the limit to its end', async () => {
     const d = await boot()
     const form = new FormData()
+    form.append('request', 'GET')
+    form.append('uri', '/qv/totals/1041/')
+    // 960 KiB in fields each within the size a field may have.
+    for (let i = 0; i < 16; i++) form.append(`note${i}`, 'x'.repeat(60 * 1024))
+    const res = await fetch(d.base + PROXY_PATH, { method: 'POST', body: form })
+    // Refused for its fields, not for its size.
+    expect(res.status).toBe(400)
+    const { message } = (await res.json()) as { message: string }
+    expect(message).toMatch(/fields \[request, uri, note0, .*note15\]/)
+  })
+
+  it('cuts off a body that stalls, and logs it', async () => {
+    const d = await boot({ requestTimeoutMs: 300 })
+    const reply = await rawRequest(d.base, {
+      headers: { ...multipart, 'content-length': '400' },
+      body: '--demoBoundary42\r\nContent-Disposition: form-data; name="request"\r\n\r\nGE',
+      end: false,
+    })
+    expect(reply.status).toBe(408)
+    await expect.poll(() => logLines.join('')).toMatch(/body cut off before its end/)
+  })
+
+  it('keeps waiting for a slow answer: the time limit is on receiving the request', async () => {
+    const d = await boot({ requestTimeoutMs: 300 })
+    await d.control('/__demo/delay-next', { json: { op: 'get_totals', ms: 700 } })
+    expect((await d.post(totalsForm('1041'))).status).toBe(200)
+  })
+})
+
+describe('which pages may call the service', () => {
+  const APP = 'http://127.0.0.1:9000'
+  const totals = (origin: string) => {
+    const form = new FormData()
     for (const [n, v] of totalsForm('1041')) form.append(n, v)
-    const res = await fetch(d.base + PROXY_PATH, { method: 'POST', body: form, headers: { origin: 'http://127.0.0.1:9000' } })
-    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    return { method: 'POST', body: form, headers: { origin } }
+  }
+  const preflight = (origin: string) => ({
+    method: 'OPTIONS',
+    headers: { origin, 'access-control-request-method': 'POST' },
+  })
+  const cors = (res: Response) => [...res.headers.keys()].filter((name) => name.startsWith('access-control-'))
+
+  it.each([APP, 'http://localhost:9000'])('lets the app at %s read the replies, by default', async (origin) => {
+    const d = await boot()
+    const res = await fetch(d.base + PROXY_PATH, totals(origin))
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(res.headers.get('vary')).toMatch(/Origin/)
+    const pre = await fetch(d.base + PROXY_PATH, preflight(origin))
+    expect(pre.status).toBe(204)
+    expect(pre.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(pre.headers.get('access-control-allow-methods')).toMatch(/POST/)
+  })
+
+  it.each(['http://127.0.0.1:9001', 'http://evil.test', 'null'])('gives %s no CORS headers at all', async (origin) => {
+    const d = await boot()
+    const res = await fetch(d.base + PROXY_PATH, totals(origin))
+    expect(res.status).toBe(200)
+    expect(cors(res)).toEqual([])
+    const pre = await fetch(d.base + PROXY_PATH, preflight(origin))
+    expect(pre.status).not.toBe(204)
+    expect(cors(pre)).toEqual([])
+  })
+
+  it('takes the list of origins from the settings, exactly', async () => {
+    const d = await boot({ allowedOrigins: ['http://127.0.0.1:19100'] })
+    const mine = await fetch(d.base + PROXY_PATH, totals('http://127.0.0.1:19100'))
+    expect(mine.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:19100')
+    for (const origin of [APP, 'http://127.0.0.1:19100/', 'http://127.0.0.1:191000']) {
+      expect(cors(await fetch(d.base + PROXY_PATH, totals(origin)))).toEqual([])
+    }
+  })
+
+  it('keeps the control routes away from every page, the app\'s own included', async () => {
+    const d = await boot()
+    const token = await d.signIn()
+    const pages: Record<string, string>[] = [{ origin: APP }, { origin: 'http://evil.test' }, { 'sec-fetch-site': 'same-site' }]
+    for (const headers of pages) {
+      const reset = await fetch(`${d.base}/__demo/expire-tokens`, { method: 'POST', headers })
+      expect(reset.status).toBe(403)
+      expect(cors(reset)).toEqual([])
+      const read = await fetch(`${d.base}/__demo/fixtures`, { headers })
+      expect(read.status).toBe(403)
+      expect(cors(read)).toEqual([])
+      const pre = await fetch(`${d.base}/__demo/reset`, preflight(APP))
+      expect(pre.status).not.toBe(204)
+      expect(cors(pre)).toEqual([])
+    }
+    // Nothing was done: the token still works. And a program still gets through.
+    expect((await d.post(businessForm(token))).body.result.success).toBe(true)
+    expect((await d.control('/__demo/fixtures')).status).toBe(200)
+    expect(logLines.join('')).toMatch(/control request from a web page refused/)
   })
 })
 
@@ -290,6 +437,21 @@ describe('the log', () => {
     expect(log).toMatch(/\/qv\/user\/\*\*\*\/business-list/)
     expect(log).not.toContain(token)
     expect(log).not.toContain('clave-secreta-42')
+  })
+
+  it('at level info, masks every query value and the path of an address it does not serve', async () => {
+    const d = await boot({ logLevel: 'info' })
+    const token = await d.signIn()
+    await fetch(`${d.base}/tickets?token=${token}&view=1`)
+    await fetch(`${d.base}/qv/user/${token}/business-list?t=${token}`)
+    await fetch(`${d.base}${PROXY_PATH}?token=${token}`, { method: 'POST', body: new FormData() })
+    await fetch(`${d.base}/health?${token}`)
+    const log = logLines.join('')
+    expect(log).toMatch(/"url":"\/tickets\?token=\*\*\*&view=\*\*\*"/)
+    expect(log).toMatch(/"url":"\/\*\*\*\/\*\*\*\/\*\*\*\/\*\*\*\?t=\*\*\*"/)
+    expect(log).toMatch(/"url":"\/health\?\*\*\*"/)
+    expect(log).toMatch(/incoming request/)
+    expect(log).not.toContain(token)
   })
 })
 

@@ -11,6 +11,16 @@ import { isOpName, maskUri, parseRequest, ProtocolError, type Fields, type OpNam
 import { ticketsPage } from './qrpage.js'
 import { fixtures } from './samples.js'
 import { makeSeed } from './seed.js'
+import {
+  BodyTooLarge,
+  checkMultipartType,
+  CONTROL_PREFIX,
+  DEFAULT_ALLOWED_ORIGINS,
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  fromAPage,
+  maskUrl,
+} from './transport.js'
 
 export const PROXY_PATH = '/v3.2/proxy/qrcode-mobile/'
 export const DEFAULT_USER = 'demo@quenvaro.test'
@@ -25,6 +35,12 @@ export interface DemoServiceOptions {
   /** The second account's address; it shares the password. */
   user2?: string
   tokenTtlSeconds?: number
+  /** Pages that may read the replies, as exact origins; the control routes answer none of them. */
+  allowedOrigins?: readonly string[]
+  /** Largest body taken, in bytes; a larger one is refused with HTTP 413. */
+  bodyLimit?: number
+  /** Time to receive a whole request; a client that stalls is answered 408 and cut off. */
+  requestTimeoutMs?: number
   /** Turns on the /__demo/ routes. */
   control?: boolean
   log?: boolean
@@ -54,28 +70,84 @@ function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyRe
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body))
 }
 
+/** Why a parser failed, in words fit for the log: its code, or its own fixed text. */
+function parserReason(err: unknown): string {
+  const code = (err as { code?: unknown })?.code
+  if (typeof code === 'string') return code
+  return err instanceof Error ? err.message.slice(0, 120) : 'unreadable'
+}
+
 /** Reads the form's text fields in the order they arrived; object views would reorder them. */
-async function readFields(req: FastifyRequest): Promise<[string, string][]> {
+async function collectFields(req: FastifyRequest): Promise<[string, string][]> {
   const fields: [string, string][] = []
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      part.file.resume()
-      throw new ProtocolError(`file part "${part.fieldname}" where only text fields belong`)
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        part.file.resume()
+        throw new ProtocolError(`file part "${part.fieldname}" where only text fields belong`)
+      }
+      if (part.fieldnameTruncated || part.valueTruncated) throw new ProtocolError(`field "${part.fieldname}" too long`)
+      fields.push([part.fieldname, String(part.value)])
     }
-    if (part.fieldnameTruncated || part.valueTruncated) throw new ProtocolError(`field "${part.fieldname}" too long`)
-    fields.push([part.fieldname, String(part.value)])
+  } catch (err) {
+    if (err instanceof ProtocolError) throw err
+    // Everything the parser throws is about the body it was given: too many parts, a boundary
+    // that never comes, a body that ends early.
+    if (!req.raw.complete) throw new ProtocolError(`body cut off before its end (${parserReason(err)})`)
+    const status = (err as { statusCode?: unknown })?.statusCode
+    const limit = typeof status === 'number' && status >= 400 && status < 500
+    throw new ProtocolError(`malformed multipart body (${parserReason(err)})`, limit ? status : 400)
   }
   return fields
 }
 
-function clientError(err: unknown): string | null {
-  if (err instanceof ProtocolError) return err.message
+/**
+ * The form's fields, within the size limit. A declared length over it is refused before reading;
+ * a body sent in chunks is counted as it comes and cut off once it passes the limit.
+ */
+async function readFields(req: FastifyRequest, limit: number): Promise<[string, string][]> {
+  checkMultipartType(req.headers['content-type'])
+  if (Number(req.headers['content-length']) > limit) throw new BodyTooLarge(limit)
+  let overflow: (err: Error) => void = () => {}
+  const tooLarge = new Promise<never>((_resolve, reject) => {
+    overflow = reject
+  })
+  let received = 0
+  const count = (chunk: Buffer): void => {
+    received += chunk.length
+    if (received <= limit) return
+    req.raw.off('data', count)
+    req.raw.unpipe()
+    req.raw.pause()
+    overflow(new BodyTooLarge(limit))
+  }
+  // Counting starts in the same turn as the parser's reading, so no chunk goes by uncounted.
+  req.raw.on('data', count)
+  const reading = collectFields(req)
+  // Once the body has been cut off, the parser's own complaint about it comes later and adds nothing.
+  reading.catch(() => {})
+  try {
+    return await Promise.race([reading, tooLarge])
+  } finally {
+    req.raw.off('data', count)
+  }
+}
+
+function clientError(err: unknown, bodyLimit: number): { reason: string; status: number } | null {
+  if (err instanceof ProtocolError) return { reason: err.message, status: err.status }
   const status = (err as { statusCode?: unknown })?.statusCode
   if (typeof status === 'number' && status >= 400 && status < 500) {
     const code = (err as { code?: unknown }).code
-    return `malformed body (${typeof code === 'string' ? code : status})`
+    if (status === 413) return { reason: new BodyTooLarge(bodyLimit).message, status }
+    return { reason: `malformed body (${typeof code === 'string' ? code : status})`, status: 400 }
   }
   return null
+}
+
+/** Whether the request reached one of the service's own routes (the preflight catch-all aside). */
+function served(req: FastifyRequest): boolean {
+  const route = req.routeOptions.url
+  return route !== undefined && route !== '*'
 }
 
 export async function createDemoService(opts: DemoServiceOptions): Promise<DemoService> {
@@ -89,11 +161,48 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<DemoS
   const store = new DemoStore(opts.dbPath)
   if (!store.isSeeded()) resetStore(store, now())
   const control = new DemoControl()
+  const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT
+  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS
+  const allowedOrigins = new Set(opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS)
 
   const app = Fastify({
-    logger: opts.log ? { level: opts.logLevel ?? 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    logger: opts.log
+      ? {
+          level: opts.logLevel ?? 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: maskUrl(req.url, served(req)),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
+    bodyLimit,
+    requestTimeout,
+    // Node looks for overdue requests only every so often (30 s unless told); often enough here that
+    // a stalled body is cut off close to its time.
+    http: {
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+    },
   })
-  await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'DELETE'] })
+
+  // The app's own pages may read the replies; other pages get no CORS headers, and a preflight
+  // from them finds nothing. The control routes take part in no CORS at all.
+  await app.register(cors, {
+    delegator: (req, done) => {
+      const origin = req.headers.origin
+      const allowed = origin !== undefined && allowedOrigins.has(origin) && !req.url.startsWith(CONTROL_PREFIX)
+      done(null, allowed ? { origin, methods: ['GET', 'POST'] } : { origin: false })
+    },
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    req.log.info({ method: req.method, url: maskUrl(req.url, false) }, 'no such route')
+    return sendJson(reply, 404, { message: 'No encontrado' })
+  })
 
   app.get('/health', async () => ({ ok: true }))
 
@@ -109,21 +218,26 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<DemoS
     await proxy.register(multipart, {
       limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 64, files: 1, fileSize: 1024, parts: 65 },
     })
-    const refuse = (req: FastifyRequest, reply: FastifyReply, reason: string, entry: RecordedRequest | null) => {
+    const refuse = (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      reason: string,
+      entry: RecordedRequest | null,
+      status = 400,
+    ) => {
       if (entry) entry.rejected = reason
       req.log.warn({ reason }, 'proxy request refused')
-      return sendJson(reply, 400, { message: `Petición no válida: ${reason}` })
+      // The rest of a body too large is not read: the connection goes with the reply.
+      if (status === 413) reply.header('connection', 'close')
+      return sendJson(reply, status, { message: `Petición no válida: ${reason}` })
     }
 
-    // Any other body still reaches the handler, so that it is refused with a reason rather than a 415.
-    proxy.addContentTypeParser('*', (_req, payload, done) => {
-      payload.on('data', () => {})
-      payload.on('end', () => done(null, undefined))
-      payload.on('error', (err) => done(err, undefined))
-    })
+    // Any other body still reaches the handler (within the size limit), so that it is refused with
+    // a reason rather than a 415.
+    proxy.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_req, _body, done) => done(null, undefined))
     proxy.setErrorHandler((err, req, reply) => {
-      const reason = clientError(err)
-      if (reason !== null) return refuse(req, reply, reason, null)
+      const refusal = clientError(err, bodyLimit)
+      if (refusal !== null) return refuse(req, reply, refusal.reason, null, refusal.status)
       req.log.error({ code: (err as { code?: unknown }).code }, 'proxy failure')
       return sendJson(reply, 500, { message: 'Error interno del servicio de prueba' })
     })
@@ -133,11 +247,11 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<DemoS
       let fields: Fields
       try {
         if (!req.isMultipart()) throw new ProtocolError('the body is not multipart/form-data')
-        fields = await readFields(req)
+        fields = await readFields(req, bodyLimit)
       } catch (err) {
-        const reason = clientError(err)
-        if (reason === null) throw err
-        return refuse(req, reply, reason, null)
+        const refusal = clientError(err, bodyLimit)
+        if (refusal === null) throw err
+        return refuse(req, reply, refusal.reason, null, refusal.status)
       }
 
       let entry: RecordedRequest | null = null
@@ -170,52 +284,62 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<DemoS
           entry = recordOf(null, fields)
           if (opts.control) control.record(entry)
         }
-        return refuse(req, reply, err.message, entry)
+        return refuse(req, reply, err.message, entry, err.status)
       }
     })
   })
 
   if (opts.control) {
-    app.post('/__demo/reset', async () => {
-      resetStore(store, now())
-      control.reset()
-      return { ok: true }
-    })
+    await app.register(async (ctl) => {
+      // Programs drive these (the browser tests, from Node); a web page never may, not even with a
+      // simple request that needs no preflight.
+      ctl.addHook('onRequest', async (req, reply) => {
+        if (!fromAPage(req.headers)) return
+        req.log.warn({ route: req.routeOptions.url }, 'control request from a web page refused')
+        return sendJson(reply, 403, { message: 'Las rutas de control no atienden a páginas web' })
+      })
 
-    app.post('/__demo/fail-next', async (req, reply) => {
-      const body = (req.body ?? {}) as { op?: unknown; status?: unknown; body?: unknown }
-      if (!isOpName(body.op)) return sendJson(reply, 400, { message: 'unknown op' })
-      const status = body.status ?? 200
-      if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
-        return sendJson(reply, 400, { message: 'status must be a whole number from 200 to 599' })
-      }
-      control.failNext(body.op, { status, body: body.body === undefined ? FAULT_BODY : body.body })
-      return { ok: true }
-    })
+      ctl.post('/__demo/reset', async () => {
+        resetStore(store, now())
+        control.reset()
+        return { ok: true }
+      })
 
-    app.post('/__demo/delay-next', async (req, reply) => {
-      const body = (req.body ?? {}) as { op?: unknown; ms?: unknown }
-      if (!isOpName(body.op)) return sendJson(reply, 400, { message: 'unknown op' })
-      const ms = body.ms
-      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 120_000) {
-        return sendJson(reply, 400, { message: 'ms must be a number from 0 to 120000' })
-      }
-      control.delayNext(body.op, ms)
-      return { ok: true }
-    })
+      ctl.post('/__demo/fail-next', async (req, reply) => {
+        const body = (req.body ?? {}) as { op?: unknown; status?: unknown; body?: unknown }
+        if (!isOpName(body.op)) return sendJson(reply, 400, { message: 'unknown op' })
+        const status = body.status ?? 200
+        if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+          return sendJson(reply, 400, { message: 'status must be a whole number from 200 to 599' })
+        }
+        control.failNext(body.op, { status, body: body.body === undefined ? FAULT_BODY : body.body })
+        return { ok: true }
+      })
 
-    app.post('/__demo/expire-tokens', async () => {
-      store.expireTokens()
-      return { ok: true }
-    })
+      ctl.post('/__demo/delay-next', async (req, reply) => {
+        const body = (req.body ?? {}) as { op?: unknown; ms?: unknown }
+        if (!isOpName(body.op)) return sendJson(reply, 400, { message: 'unknown op' })
+        const ms = body.ms
+        if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 120_000) {
+          return sendJson(reply, 400, { message: 'ms must be a number from 0 to 120000' })
+        }
+        control.delayNext(body.op, ms)
+        return { ok: true }
+      })
 
-    app.get('/__demo/requests', async () => control.requests())
-    app.delete('/__demo/requests', async () => {
-      control.clearRequests()
-      return { ok: true }
-    })
+      ctl.post('/__demo/expire-tokens', async () => {
+        store.expireTokens()
+        return { ok: true }
+      })
 
-    app.get('/__demo/fixtures', async () => fixtures(store, settings))
+      ctl.get('/__demo/requests', async () => control.requests())
+      ctl.delete('/__demo/requests', async () => {
+        control.clearRequests()
+        return { ok: true }
+      })
+
+      ctl.get('/__demo/fixtures', async () => fixtures(store, settings))
+    })
   }
 
   let closed = false

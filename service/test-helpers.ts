@@ -2,6 +2,7 @@
 // and small builders for the forms the app sends.
 
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request, type IncomingHttpHeaders } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createDemoService, PROXY_PATH, type DemoService, type DemoServiceOptions } from './server.js'
@@ -65,6 +66,46 @@ export async function start(opts: Partial<DemoServiceOptions> & { dbPath: string
     },
     close: () => service.close(),
   }
+}
+
+export interface RawReply {
+  /** Null when the connection ended without a reply. */
+  status: number | null
+  headers: IncomingHttpHeaders
+  body: string
+}
+
+/**
+ * Sends exactly the bytes given, which fetch would not: a header without its boundary, a body cut
+ * short. `end: false` leaves the request unfinished, as a stalled client does; `chunks` sends that
+ * many 64 KiB chunks with no declared length.
+ */
+export function rawRequest(
+  base: string,
+  req: { path?: string; method?: string; headers?: Record<string, string>; body?: string; end?: boolean; chunks?: number },
+): Promise<RawReply> {
+  const url = new URL(req.path ?? PROXY_PATH, base)
+  return new Promise((resolve) => {
+    const outgoing = request(url, { method: req.method ?? 'POST', headers: req.headers }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? null, headers: res.headers, body }))
+    })
+    // A server that cuts a request off may close before the client has sent everything.
+    outgoing.on('error', () => resolve({ status: null, headers: {}, body: '' }))
+    if (req.body !== undefined) outgoing.write(req.body)
+    let left = req.chunks ?? 0
+    const chunk = Buffer.alloc(64 * 1024, 'a')
+    const pump = (): void => {
+      while (left > 0) {
+        left--
+        if (!outgoing.write(chunk)) return void outgoing.once('drain', pump)
+      }
+      if (req.end !== false) outgoing.end()
+    }
+    pump()
+  })
 }
 
 /** One path segment as the app writes it: RFC 3986 unreserved characters kept, the rest %XX. */

@@ -1,0 +1,95 @@
+// The HTTP side of the service, before any operation is recognised: which pages may read the
+// replies, which requests may reach the control routes, what a multipart body must look like,
+// how big it may be, and what of a URL may go to the log.
+
+import type { IncomingHttpHeaders } from 'node:http'
+import { ProtocolError } from './protocol.js'
+
+/** The app's dev server on its usual port (`npm start`), by address and by name. */
+export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = ['http://127.0.0.1:9000', 'http://localhost:9000']
+
+/** A form is a few hundred bytes; a photo or a runaway client is not. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024
+
+/** Time to receive a whole request, headers and body; a form arrives in milliseconds. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000
+
+/**
+ * Reads a comma-separated list of exact origins ("http://127.0.0.1:9000"). Blanks around entries
+ * and empty entries are dropped; anything that is not an origin is refused, wildcards included.
+ */
+export function parseOrigins(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  for (const entry of origins) {
+    let origin: string | null = null
+    try {
+      const url = new URL(entry)
+      if (url.protocol === 'http:' || url.protocol === 'https:') origin = url.origin
+    } catch {
+      // not a URL at all
+    }
+    if (origin !== entry) throw new Error(`"${entry}" is not an origin such as http://127.0.0.1:9000`)
+  }
+  if (origins.length === 0) throw new Error('the list names no origin')
+  return [...new Set(origins)]
+}
+
+/**
+ * Whether a request comes from a web page rather than from a program: browsers name the page's
+ * origin on every request but plain GETs, and say where those come from in Sec-Fetch-Site.
+ */
+export function fromAPage(headers: IncomingHttpHeaders): boolean {
+  const site = headers['sec-fetch-site']
+  return headers.origin !== undefined || site === 'cross-site' || site === 'same-site'
+}
+
+export const CONTROL_PREFIX = '/__demo/'
+
+/**
+ * A URL as it may appear in the log: every query value becomes "***" (a token pasted into an
+ * address must not land in the log), and so does every path segment of an address the service
+ * does not serve, since any of them could be one.
+ */
+export function maskUrl(url: string, servedPath: boolean): string {
+  const cut = url.indexOf('?')
+  const path = cut === -1 ? url : url.slice(0, cut)
+  const shownPath = servedPath ? path : path.replace(/[^/]+/g, '***')
+  if (cut === -1) return shownPath
+  const query = url
+    .slice(cut + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      return eq === -1 ? (pair === '' ? '' : '***') : `${pair.slice(0, eq)}=***`
+    })
+    .join('&')
+  return `${shownPath}?${query}`
+}
+
+// RFC 2046: one to seventy characters, of these, not ending in a blank.
+const BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]$/
+
+/**
+ * Checks the multipart content type before the body is read, so that a boundary the parser cannot
+ * work with is refused with its reason rather than failing inside it.
+ */
+export function checkMultipartType(contentType: string | undefined): void {
+  const params = (contentType ?? '').split(';').slice(1)
+  const found = params.map((p) => p.trim()).find((p) => p.toLowerCase().startsWith('boundary='))
+  if (found === undefined) throw new ProtocolError('multipart body without a boundary')
+  let boundary = found.slice('boundary='.length)
+  if (boundary.length >= 2 && boundary.startsWith('"') && boundary.endsWith('"')) boundary = boundary.slice(1, -1)
+  if (!BOUNDARY.test(boundary)) {
+    throw new ProtocolError(`multipart boundary is not 1 to 70 of the allowed characters (${boundary.length} given)`)
+  }
+}
+
+export class BodyTooLarge extends ProtocolError {
+  constructor(limit: number) {
+    super(`body larger than ${limit} bytes`, 413)
+    this.name = 'BodyTooLarge'
+  }
+}
