@@ -1,7 +1,8 @@
 // `npm start`: the demo service and the app's dev server side by side, the app pointed at the
 // service. Settings: DEMO_HOST, DEMO_PORT, DEMO_DB, DEMO_USER, DEMO_PASSWORD (read by the service too),
 // APP_PORT for the dev server (default: the first free port from 9000), and any VITE_* setting,
-// which wins over what is made up here.
+// which wins over what is made up here. The service is told the dev server's origins through
+// DEMO_ALLOWED_ORIGINS, after any the user listed there.
 import { spawn } from 'node:child_process'
 import { existsSync, realpathSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -30,6 +31,14 @@ export function serviceUrls(env = process.env) {
 /** The dev server's environment: the app talks to the demo service unless told otherwise. */
 export function appEnv(env = process.env) {
   return { ...env, VITE_API_PROXY_URL: env.VITE_API_PROXY_URL || serviceUrls(env).proxy }
+}
+
+/** The service's environment: the dev server's page may call it, as may any origin the user listed. */
+export function serviceEnv(appHost, appPort, env = process.env) {
+  const own = [`http://${appHost}:${appPort}`]
+  if (appHost === '127.0.0.1') own.push(`http://localhost:${appPort}`)
+  const listed = (env.DEMO_ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)
+  return { ...env, DEMO_ALLOWED_ORIGINS: [...new Set([...listed, ...own])].join(',') }
 }
 
 /** The demo sign-in to show; a password the user set is theirs to know and not echoed. */
@@ -131,7 +140,7 @@ async function main() {
   process.once('SIGTERM', () => void stop(0))
 
   // tsx as a loader keeps the service in one process, so its pid is the one to stop.
-  const demo = run('demo service', ['--import', 'tsx', 'service/main.ts'], process.env, 'ignore')
+  const demo = run('demo service', ['--import', 'tsx', 'service/main.ts'], serviceEnv(appHost, appPort), 'ignore')
   // Vite quits when its standard input ends; a pipe of our own ends only with this script. Its
   // one-dev-server-per-project lock would refuse to start beside one run by hand on another port;
   // the port checks above already keep two of these apart.

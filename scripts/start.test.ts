@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { appEnv, demoSignIn, serviceUrls } from './start.mjs'
+import { appEnv, demoSignIn, serviceEnv, serviceUrls } from './start.mjs'
 
 describe('serviceUrls', () => {
   it.each([
@@ -29,6 +29,20 @@ describe('appEnv', () => {
   it('leaves an address the user gave alone', () => {
     const url = 'https://api.example.com/v3.2/proxy/qrcode-mobile/'
     expect(appEnv({ VITE_API_PROXY_URL: url }).VITE_API_PROXY_URL).toBe(url)
+  })
+})
+
+describe('serviceEnv', () => {
+  it('lets the dev server, by address and by name, call the service', () => {
+    expect(serviceEnv('127.0.0.1', 9001, { PATH: '/bin' })).toEqual({
+      PATH: '/bin',
+      DEMO_ALLOWED_ORIGINS: 'http://127.0.0.1:9001,http://localhost:9001',
+    })
+  })
+
+  it('keeps the origins the user listed', () => {
+    const env = serviceEnv('127.0.0.1', 9000, { DEMO_ALLOWED_ORIGINS: ' http://192.168.1.20:9000, http://127.0.0.1:9000' })
+    expect(env.DEMO_ALLOWED_ORIGINS).toBe('http://192.168.1.20:9000,http://127.0.0.1:9000,http://localhost:9000')
   })
 })
 
@@ -115,6 +129,11 @@ describe('npm start', () => {
     expect(run.output()).toContain('demo@quenvaro.test / demo1234')
     const health = await fetch(`http://127.0.0.1:${demoPort}/health`)
     expect(await health.json()).toMatchObject({ ok: true })
+    // The service lets the dev server's page read its replies, and no other page.
+    const allowed = async (origin: string) =>
+      (await fetch(`http://127.0.0.1:${demoPort}/health`, { headers: { origin } })).headers.get('access-control-allow-origin')
+    expect(await allowed(`http://127.0.0.1:${appPort}`)).toBe(`http://127.0.0.1:${appPort}`)
+    expect(await allowed('http://evil.test')).toBeNull()
     // The dev server inlines the build settings into the module that reads them.
     const settings = await (await fetch(`http://127.0.0.1:${appPort}/src/core/settings.ts`)).text()
     expect(settings).toContain(`http://127.0.0.1:${demoPort}/v3.2/proxy/qrcode-mobile/`)
