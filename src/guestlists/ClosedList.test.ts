@@ -5,6 +5,7 @@ import { QLayout, QPageContainer } from 'quasar'
 import * as ui from '@/platform/ui'
 import { fakeService, reply, setupStore, type SentRequest } from '@/test-utils'
 import { guest } from './guest.fixture'
+import type { GuestRecord } from './editing'
 import { useListasCerradasStore } from './listasCerradas'
 import ClosedList from './ClosedList.vue'
 
@@ -13,23 +14,32 @@ enableAutoUnmount(afterEach)
 
 type Answer = ReturnType<typeof reply> | 'network-error'
 
+interface ScreenOptions {
+  hold?: boolean
+  record?: Record<string, unknown>
+  /** Who a search for `name` finds; by default one guest of that name. */
+  found?(name: string): GuestRecord[]
+}
+
 /** The demo guests, found by name; `hold` keeps every reply back until the test lets it go. */
-function service(options: { hold?: boolean } = {}) {
+function service(options: ScreenOptions = {}) {
   const waiting: { req: SentRequest; release(answer?: Answer): void }[] = []
-  const found = (name: string) => ({ success: true, data: { guests: [guest({ id: `id-${name}`, name })] } })
+  const guests = options.found ?? ((name: string) => [guest({ id: `id-${name}`, name })])
+  const found = (name: string) => ({ success: true, data: { guests: guests(name) } })
   const svc = fakeService((req) => {
-    if (req.get('request') !== 'GET') return reply({ success: true })
+    if (req.get('uri')?.startsWith('/qv/totals/')) return reply({ success: true, data: { assisted: '120', max: '300' } })
+    if (!req.get('uri')?.includes('/search-guest/')) return reply({ success: true })
     const answer = reply(found(req.get('name') ?? ''))
     if (!options.hold) return answer
     return new Promise<Answer>((resolve) => waiting.push({ req, release: (other) => resolve(other ?? answer) }))
   })
-  const searches = () => svc.sent.filter((r) => r.get('request') === 'GET').map((r) => r.get('name'))
+  const searches = () => svc.sent.filter((r) => r.get('uri')?.includes('/search-guest/')).map((r) => r.get('name'))
   return { svc, waiting, searches }
 }
 
 const Host = defineComponent(() => () => h(QLayout, null, () => h(QPageContainer, null, () => h(ClosedList))))
 
-async function screen(options: { hold?: boolean; record?: Record<string, unknown> } = {}) {
+async function screen(options: ScreenOptions = {}) {
   const s = service(options)
   const { pinia } = await setupStore({
     token: 'tk',
@@ -67,6 +77,8 @@ describe('the closed-list screen', () => {
     expect(header).toContain('Noche Retro')
     expect(header).toContain('Sala Aurora')
     expect(header).toContain('Sáb 03/05')
+    await flushPromises()
+    expect(wrapper.get('[data-test="counter"]').text()).toContain('Aforo máximo 120 / 300')
   })
 
   it('sends one search, 500 ms after the last change, with the text as it stands', async () => {
@@ -184,13 +196,7 @@ describe('the closed-list screen', () => {
   })
 
   it('keeps a row with what was changed in it when a later search finds the same guest', async () => {
-    const { type, rows, svc } = await screen()
-    svc.fetch.mockImplementation(async (_url, init) => {
-      const form = init?.body as FormData
-      const name = String(form.get('name'))
-      const guests = [guest({ id: '7', service_name: `Servicio ${name}` })]
-      return new Response(JSON.stringify({ result: { success: true, data: { guests } } }))
-    })
+    const { type, rows } = await screen({ found: (name) => [guest({ id: '7', service_name: `Servicio ${name}` })] })
     await type('Ana')
     await pause(500)
     await rows()[0].get('[data-test="guest-lines"]').trigger('click')
