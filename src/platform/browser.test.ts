@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const native = vi.hoisted(() => ({ on: false, open: vi.fn<(opts: { url: string }) => Promise<void>>() }))
+const native = vi.hoisted(() => ({ on: false, open: vi.fn<(opts: { url: string }) => Promise<{ completed: boolean }>>() }))
 
 vi.mock('@capacitor/core', async (importOriginal) => {
   const real = await importOriginal<typeof import('@capacitor/core')>()
   return { ...real, Capacitor: { ...real.Capacitor, isNativePlatform: () => native.on } }
 })
-vi.mock('@capacitor/browser', () => ({ Browser: { open: native.open } }))
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: native.open } }))
 
 const { openExternal } = await import('./browser')
 const { clearLog, logLines } = await import('./log')
@@ -16,7 +16,7 @@ describe('openExternal', () => {
 
   beforeEach(() => {
     native.on = false
-    native.open.mockReset().mockResolvedValue(undefined)
+    native.open.mockReset().mockResolvedValue({ completed: true })
     windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null)
     clearLog()
     vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -28,11 +28,19 @@ describe('openExternal', () => {
     expect(native.open).not.toHaveBeenCalled()
   })
 
-  it('opens it in the system browser on a phone', async () => {
+  it("hands it to the system's own handler on a phone", async () => {
     native.on = true
     await openExternal('http://apps.example.test/app/id1')
     expect(native.open).toHaveBeenCalledWith({ url: 'http://apps.example.test/app/id1' })
     expect(windowOpen).not.toHaveBeenCalled()
+    expect(logLines()).toEqual([])
+  })
+
+  it('logs when nothing on the phone opens it', async () => {
+    native.on = true
+    native.open.mockResolvedValue({ completed: false })
+    await openExternal('https://apps.example.test/app/id1')
+    expect(logLines()).toEqual(['error: Nothing on this device opens the link: https://apps.example.test/app/id1'])
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'intent://scan', '', 'not a url', '//host/path'])(
@@ -48,7 +56,7 @@ describe('openExternal', () => {
     },
   )
 
-  it('logs, and does not reject, when the system browser fails', async () => {
+  it("logs, and does not reject, when the system's handler fails", async () => {
     native.on = true
     native.open.mockRejectedValue(new Error('no activity'))
     await expect(openExternal('https://x.test/')).resolves.toBeUndefined()

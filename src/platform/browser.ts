@@ -10,9 +10,11 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-// Opens a link outside the app: the system browser sheet on a phone, a new tab
-// that cannot reach back into this one in a browser. Failures are logged; the
-// caller is a click handler with nothing useful to do about them.
+// Opens a link outside the app: on a phone the system hands it to whatever
+// handles it (the device's browser, or the store app for a store listing),
+// never a browser view inside the app; in a browser, a new tab that cannot
+// reach back into this one. Failures are logged; the caller is a click handler
+// with nothing useful to do about them.
 export async function openExternal(url: string): Promise<void> {
   if (typeof url !== 'string' || !isWebAddress(url)) {
     log.error('Not opening a link that is not a web address:', String(url).slice(0, 200))
@@ -20,8 +22,9 @@ export async function openExternal(url: string): Promise<void> {
   }
   try {
     if (isNative()) {
-      const { Browser } = await import('@capacitor/browser')
-      await Browser.open({ url })
+      const { AppLauncher } = await import('@capacitor/app-launcher')
+      const { completed } = await AppLauncher.openUrl({ url })
+      if (!completed) log.error('Nothing on this device opens the link:', url.slice(0, 200))
     } else {
       window.open(url, '_blank', 'noopener,noreferrer')
     }

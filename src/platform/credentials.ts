@@ -330,8 +330,16 @@ export function webCredentials(opts: { indexedDB?: IDBFactory; crypto?: Crypto; 
 type SecureStorageApi = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage']
 let secureStorage: Promise<SecureStorageApi> | undefined
 
+// The plugin takes the iOS Keychain access level from this call alone, and
+// keeps it in the page, so it is set on every load, before anything is
+// written. Without it the token gets the Keychain's default, which travels to
+// a new phone in an encrypted backup; this level keeps it on this device and
+// readable only while the phone is unlocked. Android ignores the call.
 function loadSecureStorage(): Promise<SecureStorageApi> {
-  secureStorage ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
+  secureStorage ??= import('@aparajita/capacitor-secure-storage').then(async ({ SecureStorage, KeychainAccess }) => {
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly)
+    return SecureStorage
+  })
   secureStorage.catch(() => (secureStorage = undefined))
   return secureStorage
 }

@@ -7,6 +7,8 @@ const phone = vi.hoisted(() => ({
   native: true,
   prefs: new Map<string, string>(),
   secure: new Map<string, string>(),
+  /** Calls into the secure-storage plugin, in order. */
+  secureCalls: [] as string[],
 }))
 
 vi.mock('@capacitor/core', async (importOriginal) => {
@@ -20,13 +22,19 @@ vi.mock('@capacitor/preferences', () => ({
     remove: async ({ key }: { key: string }) => void phone.prefs.delete(key),
   },
 }))
-vi.mock('@aparajita/capacitor-secure-storage', () => ({
-  SecureStorage: {
-    getItem: async (key: string) => phone.secure.get(key) ?? null,
-    setItem: async (key: string, value: string) => void phone.secure.set(key, value),
-    removeItem: async (key: string) => void phone.secure.delete(key),
-  },
-}))
+vi.mock('@aparajita/capacitor-secure-storage', async (importOriginal) => {
+  const { KeychainAccess } = await importOriginal<typeof import('@aparajita/capacitor-secure-storage')>()
+  const call = (what: string) => phone.secureCalls.push(what)
+  return {
+    KeychainAccess,
+    SecureStorage: {
+      setDefaultKeychainAccess: async (access: number) => void call(`access ${KeychainAccess[access]}`),
+      getItem: async (key: string) => (call('get'), phone.secure.get(key) ?? null),
+      setItem: async (key: string, value: string) => void (call('set'), phone.secure.set(key, value)),
+      removeItem: async (key: string) => void (call('remove'), phone.secure.delete(key)),
+    },
+  }
+})
 
 const { deviceStore } = await import('./storage')
 const { credentials } = await import('./credentials')
@@ -60,6 +68,7 @@ describe('on a phone', () => {
   })
 
   it('keeps the token in secure storage, in call order, and removes it on write(null)', async () => {
+    phone.secureCalls.length = 0
     void credentials.write('t1')
     void credentials.write(null)
     await credentials.write('t3')
@@ -68,6 +77,8 @@ describe('on a phone', () => {
     await credentials.write(null)
     expect(phone.secure.size).toBe(0)
     expect(await credentials.read()).toBeNull()
+    // The Keychain level that keeps the token out of backups is set once, before the first write.
+    expect(phone.secureCalls).toEqual(['access whenUnlockedThisDeviceOnly', 'set', 'remove', 'set', 'get', 'remove', 'get'])
   })
 
   it('is never a desktop, even where the browser engine says so', () => {
