@@ -16,7 +16,19 @@ function button(label: string): { label: string; flat: true; noCaps: true; color
   return { label, flat: true, noCaps: true, color: 'primary' }
 }
 
-export function dialog(opts: { title: string; message: string; ok?: string; cancel?: string }): Promise<boolean> {
+export interface DialogOptions {
+  title: string
+  message: string
+  ok?: string
+  cancel?: string
+  /**
+   * Which button holds the focus when the dialog opens (OK unless told). "none" leaves it on the
+   * dialog itself, where an Enter (a scanner gun's, say) presses nothing.
+   */
+  focus?: 'ok' | 'cancel' | 'none'
+}
+
+export function dialog(opts: DialogOptions): Promise<boolean> {
   return new Promise((resolve) => {
     Dialog.create({
       title: opts.title,
@@ -25,6 +37,7 @@ export function dialog(opts: { title: string; message: string; ok?: string; canc
       persistent: false,
       ok: button(opts.ok ?? 'OK'),
       cancel: opts.cancel === undefined ? false : button(opts.cancel),
+      ...(opts.focus ? { focus: opts.focus } : {}),
     })
       .onOk(() => resolve(true))
       .onCancel(() => resolve(false))

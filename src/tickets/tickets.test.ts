@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import * as ui from '@/platform/ui'
+import { vibrate } from '@/platform/haptics'
 import { clearLog, logLines } from '@/platform/log'
 import { bindRouter } from '@/core/navigation'
 import { fakeService, reply, settle, setupStore, type SentRequest } from '@/test-utils'
@@ -8,6 +9,7 @@ import { useBusinessStore } from '@/selection/business'
 import { useRootStore } from '@/core/root'
 
 vi.mock('@/platform/ui')
+vi.mock('@/platform/haptics', () => ({ vibrate: vi.fn() }))
 
 const TOKEN = 'tk1'
 const push = vi.fn(async () => undefined)
@@ -182,6 +184,7 @@ describe('cancelling a ticket', () => {
       message: 'Usuario: Lucía Pardo Gil - servicio: Lista VIP',
       ok: 'Ok',
       cancel: 'Volver',
+      focus: 'none',
     })
     expect(service.sent[1].fields).toEqual([
       ['request', 'DELETE'],
@@ -264,5 +267,49 @@ describe('the validation result', () => {
     await store.GET_QR('abc')
     await flush()
     expect(storage.record()?.business).toMatchObject({ clientQR: usedEnvelope })
+  })
+})
+
+describe('feeling the outcome', () => {
+  const ONE = [60]
+  const THREE = [60, 80, 60, 80, 60]
+
+  it.each([
+    ['a valid ticket', reply(validEnvelope), [ONE]],
+    ['a refused ticket', reply(usedEnvelope), [THREE]],
+    ['a reply the card shows as loading', reply({ success: false, message: 'sin marca' }), []],
+    ['a transport failure', 'network-error' as const, []],
+  ])('%s', async (_name, answer, pulses) => {
+    const { store } = await door(() => answer)
+    await store.GET_QR('abc')
+    expect(vi.mocked(vibrate).mock.calls.map(([pattern]) => [...pattern])).toEqual(pulses)
+  })
+
+  it('gives nothing for the reply of a superseded scan', async () => {
+    const first = deferred<ReturnType<typeof reply>>()
+    const { store } = await door((req: SentRequest) => (req.get('uri')?.includes('/A/') ? first.promise : reply(validEnvelope)))
+    const a = store.GET_QR('A')
+    await store.GET_QR('B')
+    first.resolve(reply(usedEnvelope))
+    await a
+    expect(vi.mocked(vibrate).mock.calls.map(([pattern]) => [...pattern])).toEqual([ONE])
+  })
+
+  it.each([
+    ['a completed cancellation', { success: true }, [ONE]],
+    ['a refused cancellation', { success: false }, [THREE]],
+  ])('%s', async (_name, envelope, pulses) => {
+    const { store } = await door((req: SentRequest) => (req.get('request') === 'GET' ? detailsReply() : reply(envelope)))
+    await store.GET_QR_CANCEL('abc')
+    expect(vi.mocked(vibrate).mock.calls.map(([pattern]) => [...pattern])).toEqual(pulses)
+  })
+
+  it('gives nothing for a declined cancellation or a restored result', async () => {
+    vi.mocked(ui.dialog).mockResolvedValueOnce(false)
+    const { store } = await door(() => detailsReply())
+    await store.GET_QR_CANCEL('abc')
+    await setupStore({ token: TOKEN, record: { business: { clientQR: validEnvelope } } })
+    expect(useBusinessStore().clientQR).toEqual(validEnvelope)
+    expect(vibrate).not.toHaveBeenCalled()
   })
 })

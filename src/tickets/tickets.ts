@@ -5,6 +5,8 @@ import type { FieldValue } from '@/core/form'
 import { navigate } from '@/core/navigation'
 import { log } from '@/platform/log'
 import { dialog, loading, notify } from '@/platform/ui'
+import { vibrate } from '@/platform/haptics'
+import { faceOf } from './outcome'
 
 /** The outcome of the last validation or cancellation; `success` null while none is known yet. */
 export type ValidationResult = Partial<ResultEnvelope> & { success: boolean | null }
@@ -22,6 +24,16 @@ export function pendingResult(): ValidationResult {
 
 export function cancellationResult(accepted: boolean): ValidationResult {
   return { error: true, message: accepted ? CANCELLED_MESSAGE : CANCEL_FAILED_MESSAGE, success: false }
+}
+
+/** One short pulse for a guest let in (or a ticket refunded), three for a refusal. */
+export const PULSE_VALID = [60] as const
+export const PULSE_REFUSED = [60, 80, 60, 80, 60] as const
+
+function feel(result: ValidationResult): void {
+  const face = faceOf(result)
+  if (face === 'valid') vibrate(PULSE_VALID)
+  else if (face === 'invalid') vibrate(PULSE_REFUSED)
 }
 
 function ticketOf(payload: TicketPayload): { qrcode: string; flag: boolean } {
@@ -62,6 +74,7 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
     const outcome = await run(operations.GET_QR, { qrcode, eventId: ctx.eventId.value }, { current })
     if (!outcome.ok) return
     setClientQr(outcome.data)
+    feel(outcome.data)
     if (flag) notify('Cliente chequeado', 'positive')
   }
 
@@ -83,6 +96,8 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
         message: `Usuario: ${text(entry.name)} ${text(entry.lastname)} - servicio: ${text(serviceTitle)}`,
         ok: 'Ok',
         cancel: 'Volver',
+        // A gun's Enter must never confirm a refund: no button holds the focus.
+        focus: 'none',
       })
     } finally {
       confirming.value = false
@@ -109,7 +124,9 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
       },
       { current },
     )
-    if (cancelled.ok) setClientQr(cancellationResult(cancelled.data))
+    if (!cancelled.ok) return
+    setClientQr(cancellationResult(cancelled.data))
+    vibrate(cancelled.data ? PULSE_VALID : PULSE_REFUSED)
   }
 
   return { clientQR, isConfirming, setClientQr, GET_QR, GET_QR_CANCEL }
