@@ -1,0 +1,180 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { QLayout, QPageContainer } from 'quasar'
+import * as ui from '@/platform/ui'
+import { fakeService, reply, setupStore, type SentRequest } from '@/test-utils'
+import { useBusinessStore } from '@/selection/business'
+import ScanPage from './ScanPage.vue'
+import ScanPageCancel from './ScanPageCancel.vue'
+
+vi.mock('@/platform/ui')
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+const ENTERED = {
+  business: {
+    businessId: '4',
+    eventId: '12',
+    businessActive: { id: '4', business_name: 'Sala Aurora', label: 'Sala Aurora', value: '4' },
+    eventActive: { id: '12', title: 'Aurora Sessions', date: 'Sáb 14 Jun', admin: '1', label: '', value: '12' },
+  },
+}
+
+async function page(component: typeof ScanPage, answer: (req: SentRequest) => unknown = () => reply({ success: true, data: { name: 'Ana' } })) {
+  const service = fakeService((req) => answer(req) as ReturnType<typeof reply>)
+  const { pinia } = await setupStore({ token: 'tk', record: ENTERED })
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  await router.push('/event')
+  const host = defineComponent({ render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, () => h(component))) })
+  const wrapper = mount(host, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  await flushPromises()
+  const field = () => wrapper.get<HTMLInputElement>('[data-test="gun-field"]')
+  const gunButton = () => wrapper.get('[data-test="gun-button"]')
+  const type = async (keys: string[]) => {
+    for (const key of keys) {
+      await field().trigger('keydown', { key })
+      await field().trigger('keyup', { key })
+    }
+  }
+  const enter = async () => {
+    await field().trigger('keyup', { key: 'Enter' })
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+  }
+  return { wrapper, service, router, field, gunButton, type, enter, store: useBusinessStore() }
+}
+
+describe('the scanner-gun page', () => {
+  it('opens with the gun inactive and no notice, and shows the event in its header', async () => {
+    const { wrapper, field, gunButton } = await page(ScanPage)
+    expect(ui.notify).not.toHaveBeenCalled()
+    expect(document.activeElement).not.toBe(field().element)
+    expect(gunButton().attributes('data-active')).toBe('false')
+    const header = wrapper.get('[data-test="scan-header"]').text()
+    expect(header).toContain('Aurora Sessions')
+    expect(header).toContain('Sala Aurora')
+    expect(header).toContain('Sáb 14 Jun')
+    expect(wrapper.text()).toContain('SCAN')
+    expect(wrapper.find('[data-test="counter"]').exists()).toBe(true)
+  })
+
+  it('switches the gun on and off with its button, with a notice each time', async () => {
+    const { field, gunButton } = await page(ScanPage)
+    await gunButton().trigger('click')
+    expect(ui.notify).toHaveBeenLastCalledWith('Pistola activa')
+    expect(document.activeElement).toBe(field().element)
+    expect(gunButton().attributes('data-active')).toBe('true')
+    await gunButton().trigger('click')
+    expect(ui.notify).toHaveBeenLastCalledWith('Pistola inactiva')
+    expect(document.activeElement).not.toBe(field().element)
+    expect(document.activeElement).not.toBe(gunButton().element)
+  })
+
+  it('keeps the focus in the field while the gun is active, and lets it go once inactive', async () => {
+    const { wrapper, field, gunButton } = await page(ScanPage)
+    const elsewhere = wrapper.get('[data-test="scan-block"]').element as HTMLElement
+    await gunButton().trigger('click')
+    elsewhere.focus()
+    await flushPromises()
+    expect(document.activeElement).toBe(field().element)
+    await gunButton().trigger('click')
+    elsewhere.focus()
+    await flushPromises()
+    expect(document.activeElement).toBe(elsewhere)
+  })
+
+  it('validates the collected code on Enter, shows the card, and starts the next code empty', async () => {
+    const { service, field, gunButton, type, enter } = await page(ScanPage)
+    await gunButton().trigger('click')
+    await type(['Shift', 'a', 'b', '1'])
+    expect(field().element.value).toBe('Ab1')
+    await enter()
+    expect(service.uris()).toContain('/qv/user/tk/validate-ticket/Ab1/')
+    expect(document.body.querySelector('[data-test="qr-valid"]')).not.toBeNull()
+    expect(field().element.value).toBe('')
+    await enter()
+    expect(service.uris()).toContain('/qv/user/tk/validate-ticket//')
+  })
+
+  it('hides the card on "CERRAR", the gun still active', async () => {
+    const { field, gunButton, type, enter } = await page(ScanPage)
+    await gunButton().trigger('click')
+    await type(['x'])
+    await enter()
+    const cerrar = [...document.body.querySelectorAll('[data-test="modal-qr"] button')].find((b) => b.textContent?.includes('CERRAR')) as HTMLElement
+    cerrar.click()
+    await flushPromises()
+    await vi.waitFor(() => expect(document.body.querySelector('[data-test="modal-qr"]')).toBeNull())
+    expect(document.activeElement).toBe(field().element)
+  })
+
+  it('leads to the camera page from the scan block', async () => {
+    const { wrapper, router } = await page(ScanPage)
+    await wrapper.get('[data-test="scan-block"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/scan')
+  })
+
+  it('stops taking the focus back once the page is left', async () => {
+    const { wrapper, field, gunButton } = await page(ScanPage)
+    await gunButton().trigger('click')
+    const input = field().element
+    const outside = document.createElement('button')
+    document.body.append(outside)
+    wrapper.unmount()
+    document.body.append(input)
+    input.focus()
+    outside.focus()
+    await flushPromises()
+    expect(document.activeElement).toBe(outside)
+  })
+})
+
+describe('the scanner-gun cancellation page', () => {
+  const details = JSON.stringify(
+    JSON.stringify({
+      success: true,
+      result: { success: true, data: { service_title: 'Lista VIP', details: { eventlist: { id: '31', ideventinst: '7', name: 'Lucía', lastname: 'Pardo', peopleToAsist: '2' } } } },
+    }),
+  )
+
+  it('looks the code up for a refund and leads to the camera cancellation page', async () => {
+    const { wrapper, service, router, gunButton, type, enter } = await page(ScanPageCancel, (req) =>
+      req.get('request') === 'GET' && req.get('uri')?.includes('/ticket/') ? { body: details } : reply({ success: true }),
+    )
+    expect(wrapper.get('.text-negative').text()).toBe('SCAN CANCELAR')
+    await gunButton().trigger('click')
+    await type(['k', '9'])
+    await enter()
+    expect(service.uris()).toContain('/qv/user/tk/ticket/k9')
+    expect(ui.dialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Confirmar cancelación' }))
+    await wrapper.get('[data-test="scan-block"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/scan-cancel')
+  })
+
+  it('lets the confirmation keep the focus while it is open, and takes it back after', async () => {
+    let choose: (ok: boolean) => void = () => {}
+    vi.mocked(ui.dialog).mockImplementationOnce(() => new Promise<boolean>((resolve) => (choose = resolve)))
+    const { field, gunButton, type, enter } = await page(ScanPageCancel, (req) =>
+      req.get('request') === 'GET' && req.get('uri')?.includes('/ticket/') ? { body: details } : reply({ success: true }),
+    )
+    await gunButton().trigger('click')
+    await type(['k'])
+    await enter()
+    expect(useBusinessStore().isConfirming).toBe(true)
+    const confirmation = document.createElement('button')
+    document.body.append(confirmation)
+    confirmation.focus()
+    await flushPromises()
+    expect(document.activeElement).toBe(confirmation)
+    choose(true)
+    await flushPromises()
+    expect(document.activeElement).toBe(field().element)
+  })
+})

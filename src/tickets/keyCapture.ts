@@ -1,0 +1,49 @@
+// How the scan pages turn a scanner gun's keystrokes into a ticket code. The gun is a keyboard: it
+// types the code and then Enter, and it types a capital as a keyboard does, Shift held over the
+// letter. Keys are collected as they are released.
+//
+// A Shift that is released without a key having been collected while it was held upper-cases the
+// next key ("Shift", "a" gives "A"). A Shift held over its letter has already done its work: the
+// letter's release carries the capital, and upper-casing the key after it too would turn the code
+// "Abc" into "ABc" and have a valid ticket refused.
+
+export interface KeyCapture {
+  /** The code collected so far. */
+  qr: string
+  /** The next collected key is turned into upper case. */
+  mayuscula: boolean
+  /** A Shift is down (its press was seen). */
+  shiftHeld: boolean
+  /** A key was collected while that Shift was down. */
+  collectedUnderShift: boolean
+}
+
+export function emptyCapture(): KeyCapture {
+  return { qr: '', mayuscula: false, shiftHeld: false, collectedUnderShift: false }
+}
+
+/** A key going down: only Shift matters; a held key's repeats change nothing. */
+export function keyPressed(state: KeyCapture, key: string, repeat = false): KeyCapture {
+  if (key !== 'Shift' || repeat) return state
+  return { ...state, shiftHeld: true, collectedUnderShift: false }
+}
+
+/** A key coming up: Shift arms the next key, Enter is left to the form, anything else is collected whole. */
+export function keyReleased(state: KeyCapture, key: string): KeyCapture {
+  if (key === 'Shift') {
+    const spent = state.shiftHeld && state.collectedUnderShift
+    return { ...state, mayuscula: spent ? state.mayuscula : true, shiftHeld: false, collectedUnderShift: false }
+  }
+  if (key === 'Enter') return state
+  return {
+    ...state,
+    qr: state.qr + (state.mayuscula ? key.toUpperCase() : key),
+    mayuscula: false,
+    collectedUnderShift: state.shiftHeld || state.collectedUnderShift,
+  }
+}
+
+/** The code is handed on and collecting starts again; a pending Shift stays pending. */
+export function takeCode(state: KeyCapture): { code: string; state: KeyCapture } {
+  return { code: state.qr, state: { ...state, qr: '' } }
+}
