@@ -3,7 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { fakeService, reply, setupStore, type SentRequest } from '@/test-utils'
 import { nowText } from '@/platform/dates'
 import { useBusinessStore } from '@/selection/business'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import ModalQr from './ModalQr.vue'
+import QrResponseSample from './QrResponseSample.vue'
 
 vi.mock('@/platform/ui')
 
@@ -149,5 +151,25 @@ describe('correcting the counts of a guest-list ticket', () => {
     await flushPromises()
     expect(next.find('[data-test="qr-counts"]').exists()).toBe(false)
     expect(next.get('[data-test="status-ring"]').attributes('data-variant')).toBe('valid')
+  })
+})
+
+describe('the sample card', () => {
+  it('shows the valid face with its own texts, asks nothing and leaves the stored result alone', async () => {
+    const service = fakeService(() => reply({ success: true }))
+    const { pinia } = await setupStore({ token: 'tk', record: { business: { clientQR: { success: false, error: true, message: 'Guardado' } } } })
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+    await router.push('/qr-response')
+    const wrapper = mount(QrResponseSample, { global: { plugins: [pinia, router] }, attachTo: document.body })
+    await flushPromises()
+    const face = wrapper.get('[data-test="qr-valid"]')
+    expect(face.text()).toContain('Marta Ejemplo Ruiz')
+    expect(face.text()).toContain('GUEST: 2')
+    expect(face.text()).not.toContain('EDITAR')
+    expect(service.sent).toEqual([])
+    expect(useBusinessStore().clientQR).toEqual({ success: false, error: true, message: 'Guardado' })
+    await face.get('button').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/')
   })
 })
