@@ -27,6 +27,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: appUrl,
     testIdAttribute: 'data-test',
+    // Service workers stay off, so every request stays visible to routing and fault injection; the
+    // offline test turns them on for itself.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,

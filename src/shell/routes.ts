@@ -1,4 +1,11 @@
+import { defineAsyncComponent, defineComponent, h } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
+
+// "/login" falls to the catch-all route, and the router resolves a route's component as soon as
+// it navigates there, even while the login host covers every route. The catch-all's own component
+// is therefore a small stand-in whose not-found screen loads only when it is really drawn.
+const Error404 = defineAsyncComponent(() => import('./Error404.vue'))
+const NotFoundRoute = defineComponent({ name: 'NotFoundRoute', setup: () => () => h(Error404) })
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: () => import('@/selection/ChooseEvent.vue') },
@@ -17,5 +24,5 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   // "/login" has no route of its own: the login host covers every path while nobody is signed in.
-  { path: '/:pathMatch(.*)*', component: () => import('./Error404.vue') },
+  { path: '/:pathMatch(.*)*', component: NotFoundRoute },
 ]
