@@ -1,0 +1,43 @@
+// The camera scanner: a live camera picture beneath the app's screen, one scan at a time, the torch.
+// In a browser it is the camera stream with the app's own QR reader; on a phone, ML Kit through
+// Capacitor with its native preview. Each is loaded the first time a camera page asks for it.
+//
+// Answers come through callbacks, as a door page wants them: nothing here throws or rejects.
+import { isNative } from './device'
+import type { CameraError, CameraScanner } from './cameraScanner'
+import { cameraError } from './cameraScanner'
+
+export type { CameraAnswer, CameraError, CameraScanner, ScanCallback } from './cameraScanner'
+export { PREVIEW_CLASS, cameraError } from './cameraScanner'
+
+let loaded: Promise<CameraScanner> | null = null
+
+function load(): Promise<CameraScanner> {
+  loaded ??= (
+    isNative()
+      ? import('./cameraDevice').then((m) => m.createDeviceScanner())
+      : import('./cameraWeb').then((m) => m.createWebScanner())
+  ).catch((error: unknown) => {
+    // The chunk did not load (offline, say): the next call tries again.
+    loaded = null
+    throw error
+  })
+  return loaded
+}
+
+// Calls wait for the implementation in the order they were made, so "show, then scan" stays in order.
+function withScanner(use: (scanner: CameraScanner) => void, fail: (error: CameraError) => void): void {
+  load().then(use, (error: unknown) => fail(cameraError(error, 'The camera could not be loaded')))
+}
+
+export const camera: CameraScanner = {
+  showPreview: (done) => withScanner((s) => s.showPreview(done), done),
+  hidePreview: (done) => withScanner((s) => s.hidePreview(done), done),
+  scan: (callback) => withScanner((s) => s.scan(callback), (error) => callback(error, null)),
+  torchOn: (done) => withScanner((s) => s.torchOn(done), done),
+  torchOff: (done) => withScanner((s) => s.torchOff(done), done),
+}
+
+export function _resetCameraForTests(): void {
+  loaded = null
+}
