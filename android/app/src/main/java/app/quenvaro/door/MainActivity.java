@@ -1,0 +1,5 @@
+package app.quenvaro.door;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
