@@ -1,4 +1,4 @@
-// The benchmarks: npm run bench [-- --quick] [-- --only=state,forms,service,startup]
+// The benchmarks: npm run bench [-- --quick] [-- --only=state,forms,service,startup,closedlist]
 // Prints a table of figures; nothing here passes or fails on a time. Everything it starts (the demo
 // service, a static server, Chromium, a Vite build) is stopped again before it returns, and a
 // watchdog ends the run if it ever gets stuck.
@@ -6,7 +6,7 @@
 import { cpus, tmpdir } from 'node:os'
 import { table, type Row } from './harness'
 
-const PARTS = ['state', 'forms', 'service', 'startup'] as const
+const PARTS = ['state', 'forms', 'service', 'startup', 'closedlist'] as const
 type Part = (typeof PARTS)[number]
 
 const WATCHDOG_MS = 15 * 60_000
@@ -22,7 +22,7 @@ function parseArgs(argv: readonly string[]): { quick: boolean; only: Set<Part> }
       if (unknown.length) throw new Error(`unknown part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`)
       only = new Set(wanted as Part[])
     } else if (arg === '--help' || arg === '-h') {
-      console.log('npm run bench [-- --quick] [-- --only=state,forms,service,startup]')
+      console.log('npm run bench [-- --quick] [-- --only=state,forms,service,startup,closedlist]')
       process.exit(0)
     } else throw new Error(`unknown option ${arg}`)
   }
@@ -74,6 +74,11 @@ async function main(): Promise<void> {
         process.stdout.write('4/4 start-up in Chromium (builds the app first) ...\n')
         rows.push(...(await benchStartup()))
       }
+    }
+    if (only.has('closedlist')) {
+      const { benchClosedList } = await import('./closed-list')
+      process.stdout.write('5/5 closed list with 500 guests in Chromium (builds the app first) ...\n')
+      rows.push(...(await benchClosedList(quick)))
     }
   } finally {
     await closeAppModules()

@@ -39,7 +39,7 @@ const TYPES: Record<string, string> = {
 }
 
 /** Builds the app once into `outDir`, talking to `proxyUrl`. Resolves the build's wall time. */
-function build(outDir: string, proxyUrl: string): Promise<number> {
+export function build(outDir: string, proxyUrl: string): Promise<number> {
   const t0 = performance.now()
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -65,7 +65,7 @@ function build(outDir: string, proxyUrl: string): Promise<number> {
   })
 }
 
-interface Static {
+export interface Static {
   server: Server
   url: string
   /** Paths served since the last reset. */
@@ -73,7 +73,7 @@ interface Static {
 }
 
 /** A plain static server for the built files; nothing is compressed, as `vite preview` serves them. */
-async function serve(dir: string): Promise<Static> {
+export async function serve(dir: string): Promise<Static> {
   const served: string[] = []
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname)
@@ -105,7 +105,7 @@ async function serve(dir: string): Promise<Static> {
   return { server, url: `http://127.0.0.1:${address.port}/`, served }
 }
 
-function closeServer(server: Server): Promise<void> {
+export function closeServer(server: Server): Promise<void> {
   server.closeAllConnections()
   return new Promise((resolve) => server.close(() => resolve()))
 }

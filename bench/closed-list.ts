@@ -1,0 +1,351 @@
+// The closed list with a search that finds 500 guests, in the production build on Chromium's Pixel 7
+// profile: how long from the search reply to the rows painted, how long a keystroke in the search
+// field waits while the 500 rows are shown, and how scrolling through them runs. Once as the machine
+// runs, once with the CPU slowed 4x through the DevTools protocol (about a mid-range phone).
+//
+// The app signs in and picks its event against the demo service as usual. Only the search replies
+// are answered here, with 500 records as the service writes them, because the service stops at 50.
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { findChromium } from '../scripts/chromium.mjs'
+import { formatMs, summarise, withDeadline, type Row, type Timing } from './harness'
+import { startService } from './service'
+import { build, closeServer, serve, type Static } from './startup'
+import { guestRecords } from './data'
+
+const SECTION = '5. Closed list, 500 guests (Chromium, Pixel 7)'
+const GUESTS = 500
+const FRAME_MS = 1000 / 60
+// The build talks to this address; every request to it is answered by the route below.
+const BUILD_PROXY = 'http://127.0.0.1:2/v3.2/proxy/qrcode-mobile/'
+const SEARCH = 'Gal'
+const KEY_GAP_MS = 40
+
+const EVENT = {
+  businessId: '12',
+  eventId: '1041',
+  businessActive: { id: '12', business_name: 'Sala Aurora', label: 'Sala Aurora', value: '12' },
+  eventActive: { id: '1041', title: 'Aurora Sessions: Techno de Madrugada', date: 'Jueves 24 Dic 04:00', admin: '1', label: '', value: '1041' },
+}
+
+interface Drawn {
+  replyAt: number
+  /** The frame after the reply went into the list: the first screen of rows. */
+  firstAt: number
+  firstRows: number
+  /** The frame after the last of the rows was drawn. */
+  allAt: number
+}
+
+interface Probe {
+  /** Arms the wait for the next search reply to reach the list and its rows to be painted. */
+  arm(count: number): void
+  drawn(): Promise<Drawn>
+  done: boolean
+  /** Each text change: from the key to its input handled, and to the next frame painted. */
+  keys: { handled: number; painted: number }[]
+  /** Every key: when the browser took it, and how long until the next frame was painted. */
+  downs: { at: number; painted: number }[]
+}
+
+interface ListStore {
+  $subscribe(fn: () => void, options: { flush: 'sync' }): () => void
+}
+
+/** In the page, before the app: timestamps for the search replies, the rows drawn and each key. */
+function installProbe(): void {
+  const w = window as unknown as { __probe: Probe }
+  const afterPaint = (then: (at: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => then(performance.now())
+      channel.port2.postMessage(null)
+    })
+  // A live collection: counting the rows after every change must not itself cost a walk of the page.
+  const rowElements = document.getElementsByClassName('guest-row')
+  const rowCount = () => rowElements.length
+  let replyAt = NaN
+  const original = window.fetch.bind(window)
+  window.fetch = async (input, init) => {
+    const body = init?.body
+    const search = body instanceof FormData && String(body.get('uri')).includes('/search-guest/') && body.has('name')
+    const reply = await original(input, init)
+    if (search) replyAt = performance.now()
+    return reply
+  }
+  // The closed-list store of the running app, reached the way the devtools reach it.
+  const listStore = (): ListStore => {
+    const host = document.querySelector('#q-app') as unknown as { __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, ListStore> } } } } }
+    const store = host?.__vue_app__?.config.globalProperties.$pinia?._s.get('ListasCerradas')
+    if (!store) throw new Error('the closed-list store is not there')
+    return store
+  }
+  let waiting: Promise<Drawn> = Promise.reject(new Error('not armed'))
+  waiting.catch(() => undefined)
+  w.__probe = {
+    arm(count) {
+      replyAt = NaN
+      w.__probe.done = false
+      waiting = new Promise((resolve) => {
+        let first: { at: number; rows: number } | null = null
+        let all = NaN
+        const finish = () => {
+          if (!first || Number.isNaN(all)) return
+          w.__probe.done = true
+          resolve({ replyAt, firstAt: first.at, firstRows: first.rows, allAt: all })
+        }
+        const whenAll = () => {
+          observer.disconnect()
+          afterPaint((at) => {
+            all = at
+            finish()
+          })
+        }
+        const observer = new MutationObserver(() => {
+          if (first && rowCount() >= count) whenAll()
+        })
+        // The reply is written into the store, the first rows are drawn in the same task, and the
+        // frame after that is the first one the door person sees.
+        const stop = listStore().$subscribe(
+          () => {
+            if (Number.isNaN(replyAt)) return
+            stop()
+            afterPaint((at) => {
+              first = { at, rows: rowCount() }
+              if (rowCount() >= count) {
+                all = at
+                observer.disconnect()
+              } else observer.observe(document.body, { childList: true, subtree: true })
+              finish()
+            })
+          },
+          { flush: 'sync' },
+        )
+      })
+    },
+    drawn: () => waiting,
+    done: false,
+    keys: [],
+    downs: [],
+  }
+  let keyAt = NaN
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      keyAt = e.timeStamp
+      const at = e.timeStamp
+      afterPaint((paintAt) => w.__probe.downs.push({ at, painted: paintAt - at }))
+    },
+    true,
+  )
+  window.addEventListener('input', () => {
+    const at = keyAt
+    const handled = performance.now() - at
+    afterPaint((paintAt) => w.__probe.keys.push({ handled, painted: paintAt - at }))
+  })
+}
+
+/** Chooses tonight's event the way a restart would find it, without going through the two selects. */
+function chooseEvent(event: typeof EVENT): void {
+  const wanted = sessionStorage.getItem('bench-event')
+  if (!wanted) return
+  sessionStorage.removeItem('bench-event')
+  const record = JSON.parse(localStorage.getItem('quenvaro_app') ?? '{}') as Record<string, unknown>
+  record.business = { ...(record.business as object), ...event }
+  localStorage.setItem('quenvaro_app', JSON.stringify(record))
+}
+
+async function routeProxy(context: BrowserContext, serviceProxy: string, appOrigin: string): Promise<void> {
+  const reply = JSON.stringify({ result: { success: true, data: { guests: guestRecords(GUESTS), total: String(GUESTS) } } })
+  const cors = { 'access-control-allow-origin': appOrigin, 'content-type': 'application/json; charset=utf-8' }
+  await context.route(
+    (url) => url.href === BUILD_PROXY,
+    async (route) => {
+      const form = route.request().postData() ?? ''
+      if (form.includes('/search-guest/') && form.includes('name="name"')) {
+        await route.fulfill({ status: 200, headers: cors, body: reply })
+        return
+      }
+      const response = await route.fetch({ url: serviceProxy })
+      await route.fulfill({ response, headers: { ...response.headers(), ...cors } })
+    },
+  )
+}
+
+async function signInAtClosedList(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  const form = page.locator('[data-test="login-form"]')
+  await form.waitFor({ state: 'visible', timeout: 20_000 })
+  await form.getByLabel('Username', { exact: true }).fill('demo@quenvaro.test')
+  await form.getByLabel('Password', { exact: true }).fill('demo1234')
+  await form.getByRole('button', { name: /LOGIN/ }).click()
+  await form.waitFor({ state: 'hidden', timeout: 20_000 })
+  await page.evaluate(() => sessionStorage.setItem('bench-event', '1'))
+  await page.reload()
+  await page.getByRole('tab', { name: 'Listas Cerradas' }).click({ timeout: 20_000 })
+  await page.getByLabel('Search by name or lastname').waitFor({ state: 'visible', timeout: 20_000 })
+}
+
+const overlayGone = (page: Page) => page.waitForFunction(() => !document.querySelector('.q-loading'), null, { timeout: 20_000 })
+
+const probe = (page: Page) => ({
+  arm: () => page.evaluate((n) => (window as unknown as { __probe: Probe }).__probe.arm(n), GUESTS),
+  drawn: () => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.drawn()),
+  done: () => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.done),
+  downs: () => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.downs.splice(0)),
+})
+
+interface Search {
+  first: number
+  firstRows: number
+  all: number
+  /** Waits of the keys pressed while the rows were being drawn. */
+  keyWaits: number[]
+}
+
+/**
+ * Types `text` into the search field and, until every row is drawn, keeps pressing an arrow key (a
+ * key that changes no text, so the search stands) to see how long a key waits meanwhile.
+ */
+async function searchFor(page: Page, text: string): Promise<Search> {
+  const p = probe(page)
+  await p.arm()
+  await p.downs()
+  await page.getByLabel('Search by name or lastname').fill(text)
+  // About as fast as a thumb taps, so the keys sample the drawing without crowding it.
+  while (!(await p.done())) {
+    await page.keyboard.press('ArrowLeft')
+    await page.waitForTimeout(KEY_GAP_MS)
+  }
+  const drawn = await p.drawn()
+  if (drawn.firstRows < 1) throw new Error('no rows after the reply')
+  const downs = await p.downs()
+  await overlayGone(page)
+  return {
+    first: drawn.firstAt - drawn.replyAt,
+    firstRows: drawn.firstRows,
+    all: drawn.allAt - drawn.replyAt,
+    keyWaits: downs.filter((d) => d.at >= drawn.replyAt && d.at <= drawn.allAt).map((d) => d.painted),
+  }
+}
+
+/** One new search: the field emptied (no rows), then a name typed. */
+async function freshRender(page: Page): Promise<Search> {
+  await page.getByLabel('Search by name or lastname').fill('')
+  await page.waitForFunction(() => document.querySelectorAll('[data-test="guest-row"]').length === 0)
+  return searchFor(page, SEARCH)
+}
+
+/** The same 500 guests found again by another text: the rows stay and take the new records. */
+function repeatRender(page: Page, i: number): Promise<Search> {
+  return searchFor(page, `${SEARCH}${'a'.repeat((i % 3) + 1)}`)
+}
+
+/** Keystrokes while the rows are shown: a letter, then Backspace, so the text stays a search text. */
+async function keystrokes(page: Page, count: number, letter: string): Promise<{ handled: Timing; painted: Timing }> {
+  const field = page.getByLabel('Search by name or lastname')
+  await field.focus()
+  await page.evaluate(() => ((window as unknown as { __probe: Probe }).__probe.keys.length = 0))
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press(i % 2 === 0 ? letter : 'Backspace')
+    // Well inside the 500 ms pause, so no search starts while the keys are measured.
+    await page.waitForTimeout(120)
+  }
+  const keys = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.keys.slice())
+  // Let the search the last key started come and go before the next measurement.
+  await page.waitForTimeout(700)
+  await overlayGone(page)
+  return { handled: summarise(keys.map((k) => k.handled)), painted: summarise(keys.map((k) => k.painted)) }
+}
+
+/** Scrolls down through the rows a step per frame and back; the gaps between frames. */
+async function scrolling(page: Page): Promise<{ frames: Timing; long: number }> {
+  const gaps = await page.evaluate(
+    (frames) =>
+      new Promise<number[]>((resolve) => {
+        window.scrollTo(0, 0)
+        const out: number[] = []
+        let last = performance.now()
+        let n = 0
+        const step = (now: number) => {
+          out.push(now - last)
+          last = now
+          window.scrollBy(0, n < frames / 2 ? 90 : -90)
+          if (++n < frames) requestAnimationFrame(step)
+          else resolve(out.slice(2))
+        }
+        requestAnimationFrame(step)
+      }),
+    240,
+  )
+  return { frames: summarise(gaps), long: gaps.filter((g) => g > FRAME_MS * 1.5).length }
+}
+
+async function measure(browser: Browser, web: Static, serviceProxy: string, slowdown: number, quick: boolean): Promise<Row[]> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] })
+  try {
+    // tsx keeps function names with a helper the page does not have; the page gets a stand-in.
+    await context.addInitScript({ content: `globalThis.__name = (f) => f; (${installProbe.toString()})();` })
+    await context.addInitScript({ content: `globalThis.__name = (f) => f; (${chooseEvent.toString()})(${JSON.stringify(EVENT)});` })
+    await routeProxy(context, serviceProxy, new URL(web.url).origin)
+    const page = await context.newPage()
+    await signInAtClosedList(page, web.url)
+    const cdp: CDPSession = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+
+    const label = slowdown === 1 ? 'unthrottled' : `CPU ${slowdown}x slower`
+    const renders = quick ? 5 : 15
+    // Empty list first: the keys of a text that finds nobody, and the rows' absence, as a baseline.
+    await page.getByLabel('Search by name or lastname').fill('')
+    const idle = await keystrokes(page, quick ? 20 : 40, 'x')
+    await freshRender(page) // warm-up
+    const fresh: Search[] = []
+    for (let i = 0; i < renders; i++) fresh.push(await withDeadline(`render ${i + 1}`, 60_000, () => freshRender(page)))
+    const again: Search[] = []
+    for (let i = 0; i < renders; i++) again.push(await withDeadline(`repeat ${i + 1}`, 60_000, () => repeatRender(page, i)))
+    const keys = await keystrokes(page, quick ? 20 : 60, 'x')
+    const scroll = await scrolling(page)
+    const stat = (list: Search[], pick: (s: Search) => number) => summarise(list.map(pick))
+    const waits = summarise([...fresh, ...again].flatMap((s) => s.keyWaits))
+    const firstRows = fresh.map((s) => s.firstRows).sort((a, b) => a - b)[0]
+    const out: Row[] = []
+    const add = (name: string, t: Timing, note: string) =>
+      out.push({ section: SECTION, name: `${name}, ${label}`, n: t.samples.length, median: t.median, p95: t.p95, note })
+    add('reply to first screen of new rows painted', stat(fresh, (s) => s.first), `${firstRows} rows at once, list emptied before`)
+    add('reply to all 500 new rows painted', stat(fresh, (s) => s.all), 'the rest drawn a few per frame')
+    add('reply to the same 500 rows painted', stat(again, (s) => s.all), 'rows kept by id, records replaced')
+    add('key pressed while the rows are drawn, to next paint', waits, 'arrow keys during the two rows above')
+    add('keystroke with no rows, to next paint', idle.painted, `baseline, the list empty; handled in ${formatMs(idle.handled.median)}`)
+    add('keystroke handled, 500 rows shown', keys.handled, 'key down to every input listener done')
+    add('keystroke to next paint, 500 rows shown', keys.painted, `target under one frame (${formatMs(FRAME_MS)}); includes waiting for the frame`)
+    add('scroll through the rows, frame gap', scroll.frames, `${scroll.long} of ${scroll.frames.samples.length} frames over 1.5 frames`)
+    return out
+  } finally {
+    await context.close()
+  }
+}
+
+export async function benchClosedList(quick: boolean): Promise<Row[]> {
+  const executablePath = findChromium()
+  if (!executablePath) return [{ section: SECTION, name: 'skipped', n: 0, note: 'no Chromium found' }]
+  const outDir = mkdtempSync(join(tmpdir(), 'door-bench-closed-'))
+  const running = await startService()
+  let web: Static | null = null
+  let browser: Browser | null = null
+  try {
+    await build(outDir, BUILD_PROXY)
+    web = await serve(outDir)
+    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
+    const rows: Row[] = []
+    for (const slowdown of [1, 4]) rows.push(...(await measure(browser, web, running.proxyUrl, slowdown, quick)))
+    return rows
+  } finally {
+    await browser?.close().catch(() => undefined)
+    if (web) await closeServer(web.server)
+    await running.close()
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
