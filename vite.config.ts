@@ -102,6 +102,14 @@ export default defineConfig(({ command, mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { host: '127.0.0.1', port: 9000, strictPort: false },
     preview: { host: '127.0.0.1', port: 9100 },
-    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500, outDir: PHONE ? 'dist-phone' : 'dist' },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+      outDir: PHONE ? 'dist-phone' : 'dist',
+      // Every browser the app targets preloads modules itself; the polyfill would only add to the
+      // first scripts.
+      modulePreload: { polyfill: false },
+    },
   }
 })

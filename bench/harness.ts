@@ -11,6 +11,8 @@ export interface Row {
   p95?: number
   /** Operations per second; for concurrent runs the measured throughput. */
   opsPerSec?: number
+  /** What the figure should be, where the project has set a goal for it ("≤ 90 kB"). */
+  target?: string
   note?: string
 }
 
@@ -126,13 +128,13 @@ export function formatBytes(bytes: number): string {
 
 /** A Markdown table, so the same text reads well in a terminal and pastes into the README. */
 export function table(rows: readonly Row[]): string {
-  const head = ['benchmark', 'n', 'median', 'p95', 'ops/s', 'notes']
+  const head = ['benchmark', 'n', 'median', 'p95', 'ops/s', 'target', 'notes']
   const lines: string[][] = []
   let section = ''
   for (const r of rows) {
     if (r.section !== section) {
       section = r.section
-      lines.push([`**${section}**`, '', '', '', '', ''])
+      lines.push([`**${section}**`, '', '', '', '', '', ''])
     }
     lines.push([
       r.name,
@@ -140,6 +142,7 @@ export function table(rows: readonly Row[]): string {
       formatMs(r.median),
       formatMs(r.p95),
       formatRate(r.opsPerSec),
+      r.target ?? '',
       r.note ?? '',
     ])
   }

@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { constants, gzipSync } from 'node:zlib'
 import { chromium, devices, type Browser } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
 import { formatBytes, formatMs, summarise, withDeadline, type Row } from './harness'
@@ -72,9 +72,16 @@ export interface Static {
   served: string[]
 }
 
-/** A plain static server for the built files; nothing is compressed, as `vite preview` serves them. */
+// Text compresses; pictures, fonts and the wasm's own packing mostly do not, and hosts leave them be.
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.wasm'])
+
+/**
+ * A static server for the built files that gzips text for a client that accepts it, as a host and
+ * `vite preview` do, so transfer sizes and Lighthouse's simulated network see what a phone would.
+ */
 export async function serve(dir: string): Promise<Static> {
   const served: string[] = []
+  const gzipped = new Map<string, Buffer>()
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname)
     const file = normalize(join(dir, path.endsWith('/') ? path + 'index.html' : path))
@@ -93,7 +100,15 @@ export async function serve(dir: string): Promise<Static> {
       return
     }
     served.push(file)
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-length': size })
+    const type = TYPES[extname(file)] ?? 'application/octet-stream'
+    if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      let body = gzipped.get(file)
+      if (!body) gzipped.set(file, (body = gzipSync(readFileSync(file), { level: constants.Z_DEFAULT_COMPRESSION })))
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding', 'content-length': body.length })
+      res.end(body)
+      return
+    }
+    res.writeHead(200, { 'content-type': type, 'content-length': size })
     createReadStream(file).pipe(res)
   })
   await new Promise<void>((resolve, reject) => {
@@ -129,7 +144,8 @@ interface Load {
 }
 
 async function coldLoad(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] })
+  // No service worker: its precaching would download the whole app shell into the first load.
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -215,6 +231,87 @@ async function storageProbe(browser: Browser, url: string, texts: readonly [stri
   }
 }
 
+const LIGHTHOUSE = 'lighthouse@12.2.3'
+const LIGHTHOUSE_RUNS = 3
+// Files of the camera decoder: they must stay out of the first screen.
+const DECODER = /zxing|barcode|qrReader|qrWorker|\.wasm$/i
+
+interface Audit {
+  performance: number
+  accessibility: number
+  fcp: number
+  lcp: number
+  si: number
+  tbt: number
+  cls: number
+  /** Accessibility audits that did not pass. */
+  failing: string[]
+}
+
+/**
+ * One Lighthouse run (mobile: a mid-range phone on a slow 4G line, simulated) on `url`, with the
+ * system's Chromium. Lighthouse is fetched for the run by npm exec, never a dependency.
+ */
+function lighthouse(url: string, chromePath: string, outFile: string): Promise<Audit> {
+  const chromeFlags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ')
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npm',
+      ['exec', '--yes', `--package=${LIGHTHOUSE}`, '--', 'lighthouse', url, '--output=json', `--output-path=${outFile}`,
+        '--only-categories=performance,accessibility', `--chrome-flags=${chromeFlags}`, '--quiet'],
+      { cwd: projectRoot, env: { ...process.env, CHROME_PATH: chromePath }, stdio: ['ignore', 'ignore', 'pipe'], timeout: 180_000 },
+    )
+    let stderr = ''
+    child.stderr.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)))
+    child.on('error', reject)
+    child.on('exit', (code, signal) => {
+      if (code !== 0) return reject(new Error(`lighthouse ended with ${signal ?? `code ${code}`}\n${stderr}`))
+      const report = JSON.parse(readFileSync(outFile, 'utf8')) as {
+        categories: Record<string, { score: number; auditRefs: { id: string; weight: number }[] }>
+        audits: Record<string, { numericValue?: number; score: number | null; scoreDisplayMode: string }>
+      }
+      const value = (id: string) => report.audits[id]?.numericValue ?? NaN
+      resolve({
+        performance: report.categories.performance.score,
+        accessibility: report.categories.accessibility.score,
+        fcp: value('first-contentful-paint'),
+        lcp: value('largest-contentful-paint'),
+        si: value('speed-index'),
+        tbt: value('total-blocking-time'),
+        cls: value('cumulative-layout-shift'),
+        failing: report.categories.accessibility.auditRefs
+          .filter((ref) => ref.weight > 0 && report.audits[ref.id]?.score === 0)
+          .map((ref) => ref.id),
+      })
+    })
+  })
+}
+
+async function lighthouseRows(url: string, chromePath: string): Promise<Row[]> {
+  const runs: Audit[] = []
+  const dir = mkdtempSync(join(tmpdir(), 'door-bench-lighthouse-'))
+  try {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      runs.push(await withDeadline(`Lighthouse run ${i + 1}`, 200_000, () => lighthouse(url, chromePath, join(dir, `run-${i}.json`))))
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+  const med = (pick: (a: Audit) => number) => summarise(runs.map(pick)).median
+  const scores = (pick: (a: Audit) => number) => runs.map((r) => pick(r).toFixed(2)).join(', ')
+  const n = runs.length
+  const section = SECTION
+  return [
+    { section, name: 'Lighthouse performance, sign-in screen', n, target: '1.00', note: `median ${med((r) => r.performance).toFixed(2)} (runs ${scores((r) => r.performance)}); mobile, simulated slow 4G and CPU` },
+    { section, name: '  first contentful paint (simulated)', n, median: med((r) => r.fcp), target: '≤ 1.0 s', note: 'the splash picture of index.html' },
+    { section, name: '  largest contentful paint (simulated)', n, median: med((r) => r.lcp), note: 'the same splash picture' },
+    { section, name: '  speed index (simulated)', n, median: med((r) => r.si), note: 'the sign-in form shows when the splash lifts, 1.5 s after mount' },
+    { section, name: '  total blocking time (simulated)', n, median: med((r) => r.tbt), note: 'starting the app after the first paint' },
+    { section, name: '  cumulative layout shift', n, note: `median ${med((r) => r.cls).toFixed(3)}` },
+    { section, name: 'Lighthouse accessibility, sign-in screen', n, note: `median ${med((r) => r.accessibility).toFixed(2)}; failing: ${[...new Set(runs.flatMap((r) => r.failing))].join(', ') || 'none'}` },
+  ]
+}
+
 export async function benchStartup(): Promise<Row[]> {
   const executablePath = findChromium()
   if (!executablePath) {
@@ -262,6 +359,9 @@ export async function benchStartup(): Promise<Row[]> {
     const heap = stat((l) => l.heapUsed)
     const heapGc = stat((l) => l.heapAfterGc)
     const first = loads[0]
+    // What the sign-in screen needed: the scripts of the first cold load, as gzip at a host's level.
+    const firstJs = [...new Set(firstServed)].filter((f) => f.endsWith('.js'))
+    const gzipped = (f: string) => gzipSync(readFileSync(f), { level: constants.Z_DEFAULT_COMPRESSION }).length
     rows.push(
       {
         section: SECTION,
@@ -289,9 +389,21 @@ export async function benchStartup(): Promise<Row[]> {
         section: SECTION,
         name: 'first load transferred',
         n: 1,
-        note: `${formatBytes(first.transferred)} in ${first.requests} requests, uncompressed; gzip would be ~${formatBytes(gzipOf(firstServed))}`,
+        note: `${formatBytes(first.transferred)} in ${first.requests} requests, text gzipped as a host serves it; no service worker`,
+      },
+      {
+        section: SECTION,
+        name: 'first-screen JavaScript, gzip',
+        n: 1,
+        target: '≤ 90 kB, decoder outside',
+        note:
+          `${(firstJs.reduce((sum, f) => sum + gzipped(f), 0) / 1000).toFixed(1)} kB in ${firstJs.length} files ` +
+          `(${(sizeOf(firstJs) / 1000).toFixed(1)} kB raw); camera decoder ${firstServed.some((f) => DECODER.test(f)) ? 'LOADED' : 'not loaded'}`,
       },
     )
+    rows.push(...(await lighthouseRows(url, executablePath).catch((error: unknown) => [
+      { section: SECTION, name: 'Lighthouse', n: 0, note: `skipped: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}` },
+    ])))
     const small = await recordText(300)
     const large = await recordText(1000)
     rows.push(...(await storageProbe(b, url, [['300 guests', small], ['1000 guests', large]])))

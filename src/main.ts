@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { Quasar, Notify, Dialog, Loading, BottomSheet } from 'quasar'
+import { Quasar, Notify, Loading } from 'quasar'
 import '@quasar/extras/material-icons/material-icons.css'
 import 'quasar/src/css/index.sass'
 import './css/app.scss'
@@ -13,11 +13,14 @@ import { deviceStore } from './platform/storage'
 import { credentials } from './platform/credentials'
 import { whenReady } from './platform/ready'
 import { log, logScreenError } from './platform/log'
+import { LaterDialogs } from './platform/ui'
 
 async function boot(): Promise<void> {
   // 1. The screen framework with the plugins the screens use.
   const app = createApp(App)
-  app.use(Quasar, { plugins: { Notify, Dialog, Loading, BottomSheet } })
+  app.use(Quasar, { plugins: { Notify, Loading } })
+  // Dialogs and the action sheet load on first use, outside the first screen's scripts.
+  app.use(LaterDialogs)
   // A screen's error goes through the log, which masks the token and the password.
   app.config.errorHandler = logScreenError
 

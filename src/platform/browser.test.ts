@@ -2,10 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const native = vi.hoisted(() => ({ on: false, open: vi.fn<(opts: { url: string }) => Promise<{ completed: boolean }>>() }))
 
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@capacitor/core')>()
-  return { ...real, Capacitor: { ...real.Capacitor, isNativePlatform: () => native.on } }
-})
+// What Capacitor's native bridge puts in place on a phone. @capacitor/core, once a plugin loads it,
+// writes its own browser answer onto the global; this one stays.
+Object.defineProperty(globalThis, 'Capacitor', { configurable: true, get: () => ({ isNativePlatform: () => native.on }), set: () => {} })
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: native.open } }))
 
 const { openExternal } = await import('./browser')

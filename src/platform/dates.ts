@@ -1,7 +1,11 @@
-import { date } from 'quasar'
+const pad = (value: number, width = 2): string => String(value).padStart(width, '0')
 
+// Local time as "YYYY-MM-DD HH:mm:ss". Written out here rather than through the framework's date
+// utilities, which would bring their whole formatter into the first screen's scripts for this one
+// pattern.
 export function nowText(now: Date = new Date()): string {
-  return date.formatDate(now, 'YYYY-MM-DD HH:mm:ss')
+  const day = `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+  return `${day} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
 }
 
 const SERVICE_DATE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/

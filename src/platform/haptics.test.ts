@@ -3,10 +3,9 @@ import { clearLog, logLines } from './log'
 
 const phone = vi.hoisted(() => ({ native: false, pulses: [] as { duration: number; at: number }[], fail: false }))
 
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@capacitor/core')>()
-  return { ...real, Capacitor: { ...real.Capacitor, isNativePlatform: () => phone.native } }
-})
+// What Capacitor's native bridge puts in place on a phone. @capacitor/core, once a plugin loads it,
+// writes its own browser answer onto the global; this one stays.
+Object.defineProperty(globalThis, 'Capacitor', { configurable: true, get: () => ({ isNativePlatform: () => phone.native }), set: () => {} })
 vi.mock('@capacitor/haptics', () => ({
   Haptics: {
     vibrate: async ({ duration }: { duration: number }) => {

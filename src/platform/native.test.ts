@@ -11,10 +11,9 @@ const phone = vi.hoisted(() => ({
   secureCalls: [] as string[],
 }))
 
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@capacitor/core')>()
-  return { ...real, Capacitor: { ...real.Capacitor, isNativePlatform: () => phone.native } }
-})
+// What Capacitor's native bridge puts in place on a phone. @capacitor/core, once a plugin loads it,
+// writes its own browser answer onto the global; this one stays.
+Object.defineProperty(globalThis, 'Capacitor', { configurable: true, get: () => ({ isNativePlatform: () => phone.native }), set: () => {} })
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
     get: async ({ key }: { key: string }) => ({ value: phone.prefs.get(key) ?? null }),

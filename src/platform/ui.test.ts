@@ -6,8 +6,11 @@ import { actionSheet, alert, dialog, loading, notify } from './ui'
 
 // The static Quasar APIs need an app with the plugins installed; the setup file
 // adds them to every mounted component.
-beforeAll(() => {
+beforeAll(async () => {
   mount(defineComponent({ render: () => h('div') }), { attachTo: document.body })
+  // Dialogs and the action sheet load on first use; have the module ready, as it is a few seconds
+  // into a real start.
+  await import('./sheets')
 })
 
 async function settle(): Promise<void> {

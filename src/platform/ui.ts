@@ -1,5 +1,36 @@
-import { BottomSheet, Dialog, Loading, Notify } from 'quasar'
+import { Loading, Notify } from 'quasar'
+import type { App } from 'vue'
 import { log } from './log'
+import type { QuasarPluginOptions } from './sheets'
+
+type Sheets = typeof import('./sheets')
+
+// Quasar's Dialog and BottomSheet, with the components they bring, are a tenth of the scripts the
+// sign-in screen would need, and nothing on that screen opens one. So they load on first use: the
+// app installs LaterDialogs after Quasar, in their place, which keeps what their own install needs
+// and fetches them a few seconds after start, so that the dialog reporting a failed network is not
+// itself waiting for the network.
+const PREFETCH_MS = 3000
+let pluginOptions: QuasarPluginOptions | undefined
+let sheets: Promise<Sheets> | undefined
+
+function loadSheets(): Promise<Sheets> {
+  if (!sheets) {
+    sheets = import('./sheets').then((m) => {
+      m.install(pluginOptions)
+      return m
+    })
+    sheets.catch(() => (sheets = undefined))
+  }
+  return sheets
+}
+
+export const LaterDialogs = {
+  install(app: App): void {
+    pluginOptions = { $q: app.config.globalProperties.$q, parentApp: app }
+    setTimeout(() => loadSheets().catch((error: unknown) => log.error('Could not load the dialogs:', error)), PREFETCH_MS)
+  },
+}
 
 export type NoticeType = 'positive' | 'negative'
 
@@ -29,6 +60,20 @@ export interface DialogOptions {
 }
 
 export function dialog(opts: DialogOptions): Promise<boolean> {
+  return loadSheets().then(
+    ({ Dialog }) => showDialog(Dialog, opts),
+    (error: unknown) => {
+      // The message still reaches the door person, in the browser's own box.
+      log.error('Could not load the dialogs:', error)
+      const text = `${opts.title}\n\n${opts.message}`
+      if (opts.cancel !== undefined && typeof window.confirm === 'function') return window.confirm(text)
+      alert(text)
+      return true
+    },
+  )
+}
+
+function showDialog(Dialog: Sheets['Dialog'], opts: DialogOptions): Promise<boolean> {
   return new Promise((resolve) => {
     Dialog.create({
       title: opts.title,
@@ -94,7 +139,14 @@ export interface SheetAction {
   color?: string
 }
 
-export function actionSheet(actions: SheetAction[], opts: { dark?: boolean } = {}): Promise<string | null> {
+export async function actionSheet(actions: SheetAction[], opts: { dark?: boolean } = {}): Promise<string | null> {
+  let BottomSheet: Sheets['BottomSheet']
+  try {
+    ;({ BottomSheet } = await loadSheets())
+  } catch (error) {
+    log.error('Could not load the action sheet:', error)
+    return null
+  }
   return new Promise((resolve) => {
     BottomSheet.create({
       actions: actions.map(({ id, label, icon, color }) => ({ id, label, icon, color })),
