@@ -1,5 +1,5 @@
 import { test, expect, type DemoControl, type LoggedRequest } from './fixtures'
-import { enterEvent, events, venue } from './door'
+import { enterEvent, events, openDrawer, openSelect, venue } from './door'
 import type { Locator, Page } from '@playwright/test'
 
 interface Guest {
@@ -106,6 +106,34 @@ test.describe('the closed list', () => {
     await expect(row).toContainText('not paid')
     await expect(row.getByRole('button', { name: 'ENTRAR' })).toHaveCount(0)
     await expect(row.getByTestId('entry-time')).toHaveText(/^Entrada:/)
+  })
+
+  test('an unpaid guest stays readable in the light theme: light text on the dark shading', async ({ page, signIn, demo }) => {
+    const notPaid = (await tonight(demo)).tickets.notPaid
+    if (!notPaid) throw new Error('no unpaid guest')
+    await signIn(page)
+    await enterEvent(page, venue.aurora, events.admin)
+    await openDrawer(page)
+    await page.getByText('Configuración').click()
+    await openSelect(page, 'Choose theme')
+    await page.getByRole('option', { name: 'Light Theme' }).click()
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByRole('tab', { name: 'Listas Cerradas' }).click()
+    const row = await findGuest(page, page.getByLabel('Search by name or lastname'), notPaid)
+    await row.getByTestId('guest-lines').click()
+    await row.getByRole('textbox', { name: 'Nota' }).fill('Paga en taquilla')
+
+    // The counts sit at the near-black end of the shading, the note across all of it.
+    const lightness = (el: Element) => {
+      const [r, g, b] = (getComputedStyle(el).color.match(/\d+(\.\d+)?/g) ?? []).map(Number)
+      return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255
+    }
+    for (const part of [row.getByTestId('girls'), row.getByTestId('boys'), row.getByRole('textbox', { name: 'Nota' }), row.getByTestId('edit-boys').getByTestId('stepper-count')]) {
+      expect(await part.evaluate(lightness)).toBeGreaterThan(0.8)
+    }
+    // The translucent red lies on near-black, not on the white page, so the text is light on dark all along.
+    const under = await row.evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(under).toBe('rgb(11, 11, 11)')
   })
 
   test('taps on a stepper within 500 ms send one save carrying the whole record', async ({ page, signIn, demo }) => {
