@@ -42,6 +42,16 @@ describe('the capacity panel', () => {
     expect(wrapper.get('[data-test="counter-max"]').text()).toBe('Aforo máximo 300')
   })
 
+  it.each([
+    ['an empty count', { assisted: null, max: 300 }, 'Aforo máximo  / 300', ''],
+    ['a record without the count', { max: 300 }, 'Aforo máximo  / 300', ''],
+  ])('shows %s the same way closed and open, never as "null" or "undefined"', async (_name, totals, closed, inside) => {
+    const { wrapper, open } = await panel(ENTERED, totals)
+    expect(wrapper.get('[data-test="counter-header"] [role="button"]').text()).toContain(closed)
+    await open()
+    expect(wrapper.get('[data-test="counter-actual"]').text()).toBe(inside)
+  })
+
   it('asks for nothing without an event and shows the totals it holds', async () => {
     const { wrapper, service } = await panel({ business: { eventId: null }, counter: { actual: 0, max: 0 } })
     expect(service.sent).toEqual([])
