@@ -187,6 +187,11 @@ describe('login host over its picture', () => {
     expect(Number(veil![1])).toBeLessThanOrEqual(0.25)
   })
 
+  it("in the light theme puts the light theme's dark logo on a white plate over the dark picture", () => {
+    expect(prop('.login-host.gradient-light-bg .app-logo', 'background')).toMatch(/^rgba\(255, 255, 255, 0\.9\d*\)$/)
+    expect(prop('.login-host.gradient-light-bg .app-logo', 'padding')).not.toBe('')
+  })
+
   it('every picture the styles name exists', () => {
     const urls = [...compiled.matchAll(/url\(["']?([^"')]+)["']?\)/g)].map((m) => m[1])
     expect(urls.length).toBeGreaterThan(0)
