@@ -289,13 +289,28 @@ export async function benchState(quick: boolean): Promise<Row[]> {
     state.dispose()
   }
 
-  // Memory: what a 1000-guest list keeps alive, and roughly what a write allocates (heap growth over
+  // Memory: what a 1000-guest state keeps alive, and roughly what a write allocates (heap growth over
   // one write after a full collection; a collection during the write would make it read low).
-  gc()
-  const heapBefore = process.memoryUsage().heapUsed
+  // Held is measured as the drop when the state is let go, with everything else already warm: the
+  // heap before building it would still hold the garbage of the parts above, and read too high or
+  // below zero.
+  const heapUsed = () => {
+    gc()
+    gc()
+    return process.memoryUsage().heapUsed
+  }
+  const heldBytes: number[] = []
+  for (let i = 0; i < 3; i++) {
+    let probe: AppState | null = await appState(m, 1000)
+    await settle(probe)
+    const withState = heapUsed()
+    probe.dispose()
+    probe = null
+    // The active Pinia would keep the last one alive.
+    setActivePinia(undefined)
+    heldBytes.push(withState - heapUsed())
+  }
   const held = await appState(m, 1000)
-  gc()
-  const heapAfter = process.memoryUsage().heapUsed
   const allocated: number[] = []
   for (let i = 0; i < (quick ? 10 : 30); i++) {
     gc()
@@ -309,8 +324,8 @@ export async function benchState(quick: boolean): Promise<Row[]> {
   rows.push({
     section: SECTION,
     name: 'heap held by the state, 1000 guests',
-    n: 1,
-    note: `${formatBytes(heapAfter - heapBefore)} (stores, reactive proxies and the saved text)`,
+    n: heldBytes.length,
+    note: `median ${formatBytes(summarise(heldBytes).median)} (stores, reactive proxies and the saved text), freed when it goes`,
   })
   rows.push({
     section: SECTION,
