@@ -35,6 +35,16 @@ const PARTS: Part[] = [
     title: 'closed list with 500 guests in Chromium (builds the app first)',
     run: async (quick) => (await import('./closed-list')).benchClosedList(quick),
   },
+  {
+    id: 'scan',
+    title: 'scanner gun to card in Chromium (builds the app first)',
+    run: async (quick) => (await import('./scan')).benchScan(quick),
+  },
+  {
+    id: 'camera',
+    title: 'camera scanning in Chromium with a fake camera (builds the app first)',
+    run: async (quick) => (await import('./camera')).benchCamera(quick),
+  },
 ]
 
 const WATCHDOG_MS = 15 * 60_000

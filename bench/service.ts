@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createDemoService, DEFAULT_PASSWORD, DEFAULT_USER, PROXY_PATH, resetStore, type DemoService } from '../service/server'
+import { createDemoService, DEFAULT_PASSWORD, DEFAULT_USER, PROXY_PATH, resetStore, type DemoService, type DemoServiceOptions } from '../service/server'
 import { innerPath, type Field, buildForm } from '../src/core/form'
 import { formatBytes, row as timingRow, summarise, timeAsync, type Row, type Timing } from './harness'
 
@@ -25,12 +25,15 @@ export interface RunningService {
   close(): Promise<void>
 }
 
-/** A demo service on its own temporary database, listening on a free loopback port. */
-export async function startService(): Promise<RunningService> {
+/**
+ * A demo service on its own temporary database, listening on a free loopback port. A page that reads
+ * its replies must have its origin allowed.
+ */
+export async function startService(opts: Pick<DemoServiceOptions, 'allowedOrigins' | 'control'> = {}): Promise<RunningService> {
   const dir = mkdtempSync(join(tmpdir(), 'door-bench-'))
   let service: DemoService | null = null
   try {
-    service = await createDemoService({ dbPath: join(dir, 'demo.sqlite'), log: false })
+    service = await createDemoService({ dbPath: join(dir, 'demo.sqlite'), log: false, ...opts })
     await service.app.listen({ host: '127.0.0.1', port: 0 })
   } catch (err) {
     await service?.close()
