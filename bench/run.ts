@@ -40,6 +40,11 @@ const PARTS: Part[] = [
     title: 'scanner gun to card in Chromium (builds the app first)',
     run: async (quick) => (await import('./scan')).benchScan(quick),
   },
+  {
+    id: 'camera',
+    title: 'camera scanning in Chromium with a fake camera (builds the app first)',
+    run: async (quick) => (await import('./camera')).benchCamera(quick),
+  },
 ]
 
 const WATCHDOG_MS = 15 * 60_000

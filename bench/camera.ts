@@ -1,0 +1,498 @@
+// Camera scanning in the production build on Chromium's Pixel 7 profile. Chromium's fake capture
+// device plays a .y4m video made from a ticket's QR code (e2e/camera/y4m.ts), one browser per video:
+//
+// - the reader on camera frames: the app's ZXing settings against jsQR, per frame, at 640x480 and
+//   1280x720, on a clean and on a noisy video, with how many frames each read;
+// - from opening "/scan" (a tap on the scan picture of the event page) to the validation request
+//   leaving, on the first visit (nothing cached) and on coming back;
+// - while a scan runs: the frames handed to the reader out of those the camera offered, and the
+//   longest task on the page's thread;
+// - what the first screen loads: its JavaScript, and whether any of the camera's code is in it.
+
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { findChromium } from '../scripts/chromium.mjs'
+import { createDemoService, DEFAULT_PASSWORD, DEFAULT_USER, PROXY_PATH, type DemoService } from '../service/server'
+import { CLEAN, NOISY, framesOf, videoName, writeY4m, type Scene } from '../e2e/camera/y4m'
+import { READER_OPTIONS } from '../src/platform/qrOptions'
+import { formatBytes, formatMs, summarise, withDeadline, type Row } from './harness'
+import { build, closeServer, serve, type Static } from './startup'
+
+const SECTION = '7. Camera scanning (Chromium, Pixel 7, fake camera)'
+const EVENT_TITLE = 'Aurora Sessions: Techno de Madrugada'
+const require = createRequire(import.meta.url)
+
+// tsx names inner functions with a helper of its own, which pages do not have.
+const NAME_SHIM = 'globalThis.__name = (f) => f;'
+
+interface RunningService {
+  service: DemoService
+  proxyUrl: string
+  close(): Promise<void>
+}
+
+/** A demo service on a temporary database and a free loopback port, answering the app's origin. */
+async function startService(appOrigin: string): Promise<RunningService> {
+  const dir = mkdtempSync(join(tmpdir(), 'door-bench-camera-db-'))
+  let service: DemoService | null = null
+  try {
+    service = await createDemoService({ dbPath: join(dir, 'demo.sqlite'), log: false, allowedOrigins: [appOrigin] })
+    await service.app.listen({ host: '127.0.0.1', port: 0 })
+    const address = service.app.server.address()
+    if (!address || typeof address === 'string') throw new Error('the demo service has no port')
+    const running = service
+    return {
+      service: running,
+      proxyUrl: `http://127.0.0.1:${address.port}${PROXY_PATH}`,
+      close: async () => {
+        try {
+          await running.close()
+        } finally {
+          rmSync(dir, { recursive: true, force: true })
+        }
+      },
+    }
+  } catch (error) {
+    await service?.close()
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
+}
+
+interface Door {
+  code: string
+  event: Record<string, unknown>
+}
+
+/** Tonight's administered event as the app keeps it, and one ticket of it. */
+function doorOf(running: RunningService): Door {
+  const { store } = running.service
+  const user = store.firstUser()
+  if (!user) throw new Error('the demo service has no user')
+  for (const business of store.businesses(user.id)) {
+    const event = store.userEvents(business.id, user.id).find((e) => e.title === EVENT_TITLE)
+    if (!event) continue
+    const ticket = store.tickets(event.id).find((t) => t.guest_id === null && t.used_at === null && t.cancelled_at === null)
+    if (!ticket) throw new Error('no unscanned ticket tonight')
+    const id = String(event.id)
+    const businessId = String(business.id)
+    return {
+      code: ticket.code,
+      event: {
+        businessId,
+        eventId: id,
+        businessActive: { id: businessId, business_name: business.name, label: business.name, value: businessId },
+        eventActive: { id, title: event.title, date: 'Esta noche', admin: event.admin ?? '1', label: event.title, value: id },
+      },
+    }
+  }
+  throw new Error(`no event "${EVENT_TITLE}" for the demo user`)
+}
+
+function launch(executablePath: string, video: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  })
+}
+
+// ---- the reader on camera frames -------------------------------------------------------------------
+
+/** A bare page that has the two readers and nothing of the app. */
+function decoderPage(outDir: string): string {
+  const dir = join(outDir, 'bench-decoders')
+  mkdirSync(dir, { recursive: true })
+  copyFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'), join(dir, 'zxing_reader.wasm'))
+  copyFileSync(join(require.resolve('zxing-wasm/reader/zxing_reader.wasm'), '../../iife/reader/index.js'), join(dir, 'zxing.js'))
+  copyFileSync(require.resolve('jsqr'), join(dir, 'jsQR.js'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="zxing.js"></script><script src="jsQR.js"></script><body></body>')
+  return 'bench-decoders/index.html'
+}
+
+/** In the page: keeps `count` frames of the camera as pixels, each after a new frame was presented. */
+async function grabFrames(count: number): Promise<{ distinct: number; size: string }> {
+  const stream = await navigator.mediaDevices.getUserMedia({ audio: false, video: { width: { ideal: 1280 }, height: { ideal: 720 } } })
+  const video = document.createElement('video')
+  video.muted = true
+  video.srcObject = stream
+  document.body.append(video)
+  await video.play()
+  const canvas = document.createElement('canvas')
+  const frames: ImageData[] = []
+  const sums = new Set<number>()
+  await new Promise<void>((done) => {
+    const take = () => {
+      canvas.width = video.videoWidth
+      canvas.height = video.videoHeight
+      const context = canvas.getContext('2d', { willReadFrequently: true })!
+      context.drawImage(video, 0, 0)
+      const image = context.getImageData(0, 0, canvas.width, canvas.height)
+      frames.push(image)
+      let sum = 0
+      for (let i = 0; i < image.data.length; i += 97) sum = (sum * 31 + image.data[i]) >>> 0
+      sums.add(sum)
+      if (frames.length >= count) done()
+      else video.requestVideoFrameCallback(take)
+    }
+    video.requestVideoFrameCallback(take)
+  })
+  stream.getTracks().forEach((t) => t.stop())
+  ;(window as unknown as { __frames: ImageData[] }).__frames = frames
+  return { distinct: sums.size, size: `${frames[0].width}x${frames[0].height}` }
+}
+
+interface DecodeRun {
+  times: number[]
+  read: number
+}
+
+/** In the page: each kept frame through one reader, timed one by one. */
+interface DecodeArgs {
+  which: 'zxing' | 'jsqr'
+  code: string
+  options: unknown
+  passes: number
+}
+
+async function decodeFrames(args: DecodeArgs): Promise<DecodeRun> {
+  const w = window as unknown as {
+    __frames: ImageData[]
+    ZXingWASM: {
+      prepareZXingModule(o: unknown): Promise<unknown>
+      readBarcodes(i: ImageData, o: unknown): Promise<{ text: string; isValid: boolean }[]>
+    }
+    jsQR(data: Uint8ClampedArray, w: number, h: number, o: unknown): { data: string } | null
+  }
+  if (args.which === 'zxing') {
+    await w.ZXingWASM.prepareZXingModule({
+      overrides: { locateFile: (p: string, pre: string) => (p.endsWith('.wasm') ? new URL('zxing_reader.wasm', location.href).href : pre + p) },
+      fireImmediately: true,
+    })
+  }
+  const times: number[] = []
+  let read = 0
+  for (let pass = 0; pass < args.passes; pass++) {
+    for (const frame of w.__frames) {
+      const t0 = performance.now()
+      let text: string | null = null
+      if (args.which === 'zxing') {
+        const [found] = await w.ZXingWASM.readBarcodes(frame, args.options)
+        text = found?.isValid ? found.text : null
+      } else {
+        // The kindest setting for jsQR's speed: like the app's reader, no second pass for inverted codes.
+        text = w.jsQR(frame.data, frame.width, frame.height, { inversionAttempts: 'dontInvert' })?.data ?? null
+      }
+      times.push(performance.now() - t0)
+      if (pass === 0 && text === args.code) read++
+    }
+  }
+  return { times, read }
+}
+
+async function readerRows(executablePath: string, web: Static, page: string, videos: string, code: string, quick: boolean): Promise<Row[]> {
+  const rows: Row[] = []
+  const sizes: Array<[number, number]> = [
+    [640, 480],
+    [1280, 720],
+  ]
+  for (const [width, height] of sizes) {
+    for (const [look, recipe] of [
+      ['clean', CLEAN],
+      ['noisy', NOISY],
+    ] as const) {
+      const scene: Scene = { width, height, code, ...recipe, seed: 11 }
+      const wanted = quick ? 10 : 30
+      const count = framesOf(scene, wanted)
+      const video = writeY4m(join(videos, videoName(scene, count)), scene, count)
+      const browser = await launch(executablePath, video)
+      try {
+        const context = await browser.newContext({ ...devices['Pixel 7'] })
+        await context.addInitScript({ content: NAME_SHIM })
+        const p = await context.newPage()
+        await p.goto(web.url + page)
+        const grabbed = await p.evaluate(grabFrames, wanted)
+        if (grabbed.size !== `${width}x${height}`) throw new Error(`the camera gave ${grabbed.size} frames for a ${width}x${height} video`)
+        // A first pass of each reader settles the JIT and compiles the wasm; only the passes after count.
+        const passes = look === 'clean' ? 3 : 1
+        const decode = (which: DecodeArgs['which'], n: number) => p.evaluate(decodeFrames, { which, code, options: READER_OPTIONS, passes: n } as DecodeArgs)
+        await decode('zxing', 1)
+        const zx = await decode('zxing', passes)
+        // jsQR takes close to half a second a noisy 720p frame; its warm-up runs on the clean videos only.
+        if (look === 'clean') await decode('jsqr', 1)
+        const js = await decode('jsqr', passes)
+        const z = summarise(zx.times)
+        const j = summarise(js.times)
+        const frames = zx.times.length / passes
+        const label = `${width}x${height} ${look}`
+        rows.push(
+          {
+            section: SECTION,
+            name: `reader per frame, ${label}: app (ZXing)`,
+            n: zx.times.length,
+            median: z.median,
+            p95: z.p95,
+            opsPerSec: 1000 / z.median,
+            target: look === 'noisy' ? '≥ 4x jsQR, every frame read' : '≥ 4x jsQR',
+            note: `read ${zx.read}/${frames} frames (${grabbed.distinct} distinct); ${(j.median / z.median).toFixed(1)}x faster than jsQR`,
+          },
+          {
+            section: SECTION,
+            name: `  jsQR 1.4.0, same frames`,
+            n: js.times.length,
+            median: j.median,
+            p95: j.p95,
+            opsPerSec: 1000 / j.median,
+            note: `read ${js.read}/${frames} frames`,
+          },
+        )
+      } finally {
+        await browser.close().catch(() => undefined)
+      }
+    }
+  }
+  return rows
+}
+
+// ---- the app: first decode, frames read --------------------------------------------------------------
+
+/** In the page, before the app: counts the frames handed to a worker, and the page thread's long tasks. */
+function installCounters(): void {
+  const w = window as unknown as { __posted: number; __longest: number[] }
+  w.__posted = 0
+  w.__longest = []
+  const post = Worker.prototype.postMessage
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+    if (message && typeof message === 'object' && 'frame' in message) w.__posted++
+    return (post as (...a: unknown[]) => void).call(this, message, ...rest)
+  } as typeof post
+  new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__longest.push(e.duration))).observe({ type: 'longtask', buffered: true })
+}
+
+async function signedInContext(browser: Browser, url: string, door: Door): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
+  await context.addInitScript({ content: `${NAME_SHIM} (${installCounters.toString()})();` })
+  // The event as a restart finds it, chosen on an earlier shift: signing in then opens the scan page.
+  await context.addInitScript((chosen) => {
+    if (!localStorage.getItem('quenvaro_app')) localStorage.setItem('quenvaro_app', JSON.stringify({ business: chosen }))
+  }, door.event)
+  const page = await context.newPage()
+  await page.goto(url)
+  const form = page.locator('[data-test="login-form"]')
+  await form.waitFor({ state: 'visible', timeout: 20_000 })
+  await form.getByLabel('Username', { exact: true }).fill(DEFAULT_USER)
+  await form.getByLabel('Password', { exact: true }).fill(DEFAULT_PASSWORD)
+  await form.getByRole('button', { name: /LOGIN/ }).click()
+  await page.locator('[data-test="scan-block"]').waitFor({ state: 'visible', timeout: 20_000 })
+  // The splash lifts after 1.5 s; the door person taps once it has.
+  await page.locator('[data-test="splash"].chiden').waitFor({ state: 'attached', timeout: 20_000 })
+  return { context, page }
+}
+
+/** Taps the scan picture and waits for the validation request: milliseconds between the two, page clock. */
+async function openToRequest(page: Page): Promise<number> {
+  const leaving = page.waitForRequest((r) => (r.postData() ?? '').includes('validate-ticket'), { timeout: 20_000 })
+  // Whatever fails first is the one reported; this one must not go unhandled meanwhile.
+  leaving.catch(() => undefined)
+  const t0 = await page.evaluate(() => {
+    performance.clearResourceTimings()
+    const at = performance.now()
+    ;(document.querySelector('[data-test="scan-block"]') as HTMLElement).click()
+    return at
+  })
+  await leaving
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/v3.2/proxy/')), null, { timeout: 20_000 })
+  const start = await page.evaluate(
+    () => (performance.getEntriesByType('resource').find((e) => e.name.includes('/v3.2/proxy/')) as PerformanceResourceTiming).startTime,
+  )
+  return start - t0
+}
+
+async function backToEventPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/event'
+  })
+  await page.locator('[data-test="scan-block"]').waitFor({ state: 'visible', timeout: 20_000 })
+  await page.locator('[data-test="camera-preview"]').waitFor({ state: 'detached', timeout: 20_000 })
+}
+
+interface CameraLoad {
+  first: number
+  again: number
+  /** Bytes of the files the first visit to "/scan" fetched, by kind. */
+  fetched: { js: number; wasm: number }
+}
+
+async function firstDecode(browser: Browser, url: string, door: Door): Promise<CameraLoad> {
+  const { context, page } = await signedInContext(browser, url, door)
+  try {
+    const fetched = { js: 0, wasm: 0 }
+    const sizes: Promise<void>[] = []
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname
+      const kind = path.endsWith('.wasm') ? 'wasm' : path.endsWith('.js') ? 'js' : null
+      if (kind) sizes.push(response.body().then((b) => void (fetched[kind] += b.length), () => undefined))
+    })
+    const first = await openToRequest(page)
+    await Promise.all(sizes)
+    page.removeAllListeners('response')
+    await backToEventPage(page)
+    const again = await openToRequest(page)
+    return { first, again, fetched }
+  } finally {
+    await context.close()
+  }
+}
+
+async function framesRead(browser: Browser, url: string, door: Door, windowMs: number): Promise<{ offered: number; read: number; longest: number; long: number }> {
+  const { context, page } = await signedInContext(browser, url, door)
+  try {
+    await page.evaluate(() => (document.querySelector('[data-test="scan-block"]') as HTMLElement).click())
+    const video = page.locator('[data-test="camera-preview"]')
+    await video.waitFor({ state: 'attached', timeout: 20_000 })
+    await page.waitForFunction(() => (window as unknown as { __posted: number }).__posted > 3, null, { timeout: 20_000 })
+    return await page.evaluate(async (ms) => {
+      const w = window as unknown as { __posted: number; __longest: number[] }
+      const v = document.querySelector('[data-test="camera-preview"]') as HTMLVideoElement
+      let offered = 0
+      let on = true
+      const count = () => {
+        if (!on) return
+        offered++
+        v.requestVideoFrameCallback(count)
+      }
+      v.requestVideoFrameCallback(count)
+      const posted0 = w.__posted
+      w.__longest.length = 0
+      await new Promise((r) => setTimeout(r, ms))
+      on = false
+      return { offered, read: w.__posted - posted0, longest: Math.max(0, ...w.__longest), long: w.__longest.length }
+    }, windowMs)
+  } finally {
+    await context.close()
+  }
+}
+
+/** The JavaScript the sign-in screen loads, and whether any of the camera's files are among it. */
+async function firstScreen(browser: Browser, url: string): Promise<Row> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] })
+  try {
+    const page = await context.newPage()
+    const js: Array<Promise<{ path: string; bytes: number; zxing: boolean }>> = []
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname
+      if (path.endsWith('.js') || path.endsWith('.wasm')) {
+        js.push(response.body().then((b) => ({ path, bytes: b.length, zxing: b.includes('zxing') || b.includes('ZXing') })))
+      }
+    })
+    await page.goto(url)
+    await page.locator('[data-test="login-form"]').waitFor({ state: 'visible', timeout: 20_000 })
+    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
+    const files = await Promise.all(js)
+    const camera = files.filter((f) => f.zxing || /qrWorker|qrReader|cameraWeb|CameraScan|zxing|\.wasm$/.test(f.path))
+    return {
+      section: SECTION,
+      name: 'first screen JavaScript (sign-in form)',
+      n: files.length,
+      target: 'no camera code',
+      note: `${files.length} files, ${formatBytes(files.reduce((s, f) => s + f.bytes, 0))}; camera code in it: ${camera.length ? camera.map((f) => f.path).join(', ') : 'none'}`,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+// ---- the run ---------------------------------------------------------------------------------------
+
+export async function benchCamera(quick: boolean): Promise<Row[]> {
+  const executablePath = findChromium()
+  if (!executablePath) return [{ section: SECTION, name: 'skipped', n: 0, note: 'no Chromium found' }]
+  const loads = quick ? 2 : 5
+
+  const outDir = mkdtempSync(join(tmpdir(), 'door-bench-camera-'))
+  const videos = mkdtempSync(join(tmpdir(), 'door-bench-videos-'))
+  let web: Static | null = null
+  let running: RunningService | null = null
+  const rows: Row[] = []
+  try {
+    web = await serve(outDir)
+    running = await startService(new URL(web.url).origin)
+    await build(outDir, running.proxyUrl)
+    const door = doorOf(running)
+    const page = decoderPage(outDir)
+    const w = web
+
+    rows.push(...(await withDeadline('the readers', 300_000, () => readerRows(executablePath, w, page, videos, door.code, quick))))
+
+    for (const [look, recipe] of [
+      ['clean', CLEAN],
+      ['noisy', NOISY],
+    ] as const) {
+      const scene: Scene = { width: 1280, height: 720, code: door.code, ...recipe, seed: 3 }
+      const count = framesOf(scene, 30)
+      const browser = await launch(executablePath, writeY4m(join(videos, videoName(scene, count)), scene, count))
+      try {
+        const samples: CameraLoad[] = []
+        for (let i = 0; i < loads; i++) samples.push(await withDeadline(`opening /scan (${look}) ${i + 1}`, 60_000, () => firstDecode(browser, w.url, door)))
+        const first = summarise(samples.map((s) => s.first))
+        const again = summarise(samples.map((s) => s.again))
+        const { js, wasm } = samples[0].fetched
+        rows.push(
+          {
+            section: SECTION,
+            name: `opening "/scan" to the validation request, 1280x720 ${look}, first visit`,
+            n: samples.length,
+            median: first.median,
+            p95: first.p95,
+            target: '< 300 ms',
+            note: `nothing cached; fetched ${formatBytes(js)} JS, ${formatBytes(wasm)} wasm`,
+          },
+          {
+            section: SECTION,
+            name: `  coming back to "/scan"`,
+            n: samples.length,
+            median: again.median,
+            p95: again.p95,
+            note: 'reader already loaded, camera opened afresh',
+          },
+        )
+        if (look === 'clean') rows.push(await firstScreen(browser, w.url))
+      } finally {
+        await browser.close().catch(() => undefined)
+      }
+    }
+
+    // A code-less, noisy 720p picture keeps the scan going: every frame costs the reader its most.
+    const idle: Scene = { width: 1280, height: 720, code: null, ...NOISY, seed: 7 }
+    const idleCount = framesOf(idle, 30)
+    const browser = await launch(executablePath, writeY4m(join(videos, videoName(idle, idleCount)), idle, idleCount))
+    try {
+      const windowMs = quick ? 2000 : 5000
+      const f = await withDeadline('frames read', 60_000, () => framesRead(browser, w.url, door, windowMs))
+      rows.push({
+        section: SECTION,
+        name: `frames read of those offered, 1280x720 noisy, no code`,
+        n: f.offered,
+        target: 'every frame',
+        note: `${f.read}/${f.offered} in ${windowMs / 1000} s (${Math.round((100 * f.read) / Math.max(1, f.offered))} %); page thread: ${f.long} tasks over 50 ms, longest ${formatMs(f.longest)}`,
+      })
+    } finally {
+      await browser.close().catch(() => undefined)
+    }
+  } finally {
+    if (web) await closeServer(web.server)
+    await running?.close()
+    rmSync(outDir, { recursive: true, force: true })
+    rmSync(videos, { recursive: true, force: true })
+  }
+  return rows
+}
