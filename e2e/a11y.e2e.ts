@@ -5,12 +5,12 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { enterEvent, events, openDrawer, venue } from './door'
+import { enterEvent, events, openDrawer, openSelect, venue } from './door'
 
 interface Allowed {
   rule: string
   theme: 'dark' | 'light'
-  /** How axe names the element (its `target`). */
+  /** How axe names the element (its `target`), or the element's opening tag. */
   target: RegExp
   why: string
 }
@@ -25,12 +25,15 @@ const ALLOWED: Allowed[] = [
   { rule: 'color-contrast', theme: 'light', target: /^div\[data-test="(girls|boys)"\] > .*\.text-primary$/, why: `"Mujeres" and "Hombres" over the open list's steppers: ${GOLD_ON_WHITE}` },
   { rule: 'color-contrast', theme: 'light', target: /^div\[data-test="edit-(girls|boys)"\] > .*\.text-primary$/, why: `"Mujeres" and "Hombres" in a guest's edit panel: ${GOLD_ON_WHITE}` },
   { rule: 'color-contrast', theme: 'light', target: /\.guest-row__service > \.text-primary$/, why: `the promoter (user_n) under a guest's service: ${GOLD_ON_WHITE}` },
+  { rule: 'color-contrast', theme: 'light', target: /data-test="guest-count"/, why: `"GUEST: n" on the validation card: ${GOLD_ON_WHITE}` },
 ]
 
 interface Finding {
   rule: string
   impact: string
   target: string
+  /** The element's opening tag, for telling apart elements axe names by one shared class. */
+  element: string
   summary: string
 }
 
@@ -65,10 +68,11 @@ async function findings(page: Page): Promise<Finding[]> {
         rule: v.id,
         impact: v.impact ?? '',
         target: node.target.join(' '),
+        element: node.html.slice(0, node.html.indexOf('>') + 1),
         summary: (node.failureSummary ?? v.help).split('\n').slice(0, 2).join(' ').slice(0, 200),
       })),
     )
-    .filter((f) => !ALLOWED.some((a) => a.theme === theme.current && a.rule === f.rule && a.target.test(f.target)))
+    .filter((f) => !ALLOWED.some((a) => a.theme === theme.current && a.rule === f.rule && (a.target.test(f.target) || a.target.test(f.element))))
 }
 
 const THEMES = [
@@ -115,6 +119,9 @@ async function scan(page: Page, code: string): Promise<void> {
 
 for (const [theme, dark] of THEMES) {
   test.describe(`accessibility, ${theme} theme`, () => {
+    // Each test walks many screens and runs axe on each: more than the usual time on a busy machine.
+    test.slow()
+
     test.beforeEach(async ({ page }) => {
       await withTheme(page, dark)
     })
@@ -135,6 +142,11 @@ for (const [theme, dark] of THEMES) {
       const { search } = await seedOf(demo)
       await signIn(page)
       await axe.look('selection')
+      await openSelect(page, 'Choose your business')
+      await expect(page.getByRole('option').first()).toBeVisible()
+      await axe.look('selection, a select open')
+      await page.keyboard.press('Escape')
+      await expect(page.getByRole('option')).toHaveCount(0)
 
       await enterEvent(page, venue.aurora, events.admin)
       await axe.look('QR tab')
@@ -156,9 +168,17 @@ for (const [theme, dark] of THEMES) {
       await expect(page.getByTestId('config-page')).toBeVisible()
       await axe.look('settings')
 
-      await page.goto('/#/scan')
-      await expect(page.getByRole('button', { name: 'Linterna' })).toBeVisible()
-      await axe.look('camera page')
+      for (const [path, screen] of [
+        ['/#/scan', 'camera page'],
+        ['/#/scan-cancel', 'camera cancellation page'],
+      ]) {
+        await page.goto(path)
+        await expect(page.getByRole('button', { name: 'Linterna' })).toBeVisible()
+        await axe.look(screen)
+      }
+      await page.goto('/#/qr-response')
+      await expect(page.getByTestId('qr-valid')).toBeVisible()
+      await axe.look('sample card')
 
       await page.goto('/#/no/such/page')
       await expect(page.getByText('Sorry, nothing here...')).toBeVisible()
