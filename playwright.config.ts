@@ -1,26 +1,32 @@
 import { defineConfig, devices } from '@playwright/test'
 import { findChromium, missingMessage } from './scripts/chromium.mjs'
-import { appPort, appUrl, demoPassword, demoUser, proxyUrl, servicePort, serviceUrl } from './e2e/env'
+import { buildIdentity, MARKER } from './scripts/e2e-app.mjs'
+import { appPort, appUrl, proxyUrl } from './e2e/env'
 
 const chromium = findChromium()
 if (!chromium) throw new Error(missingMessage())
 
-// Named by port, so that a second run on other ports leaves the first one's files alone.
-const db = `.e2e/demo-${servicePort}.sqlite`
+// Named by port, so that a second run on another port leaves the first one's build alone.
 const dist = `.e2e/dist-${appPort}`
-// Each run starts from the seed data: the database and its journal files go first.
-const freshDb = `node -e "for (const f of ['', '-wal', '-shm']) require('fs').rmSync('${db}' + f, { force: true })"`
+// What this run's app server must say it is, worked out once: the workers inherit it, and so does
+// the build, which writes it into its marker.
+process.env.E2E_APP_BUILD ||= JSON.stringify(buildIdentity(proxyUrl))
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
-  // One demo service holds the state of every test, so they run one at a time.
-  workers: 1,
-  fullyParallel: false,
+  // Per port: every run empties its output folder first, and runs side by side must not empty each other's.
+  outputDir: `test-results/e2e-${appPort}`,
+  // Each worker has a demo service of its own and every test resets it, so tests run side by side,
+  // whatever file they are in. Tests mostly wait (on replies, timers, animations), so more workers
+  // than half the cores still pay; at one per core the tests themselves slow by about a third, which
+  // eats into the margins of the timed steps. Three quarters, and 6 on CI's 8 cores.
+  workers: process.env.CI ? 6 : '75%',
+  fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
   reporter: 'list',
+  globalSetup: './e2e/global-setup.ts',
   timeout: 30_000,
   expect: { timeout: 7_000 },
   use: {
@@ -43,35 +49,16 @@ export default defineConfig({
       ],
     },
   },
-  webServer: [
-    {
-      command: `${freshDb} && node --import tsx service/main.ts`,
-      url: `${serviceUrl}/health`,
-      env: {
-        DEMO_HOST: '127.0.0.1',
-        DEMO_PORT: String(servicePort),
-        DEMO_DB: db,
-        DEMO_CONTROL: '1',
-        DEMO_USER: demoUser,
-        DEMO_PASSWORD: demoPassword,
-      },
-      reuseExistingServer: !process.env.CI,
-      timeout: 60_000,
-      stdout: 'ignore',
-      stderr: 'pipe',
-    },
-    {
-      // The tests run against what ships: the production build, served as built. It has its own
-      // folder and port, so Vite's one-build-per-project lock need not hold it back.
-      command:
-        `node node_modules/vite/bin/vite.js build --outDir ${dist} --emptyOutDir --bypass-lock && ` +
-        `node node_modules/vite/bin/vite.js preview --outDir ${dist} --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
-      url: appUrl,
-      env: { VITE_API_PROXY_URL: proxyUrl },
-      reuseExistingServer: !process.env.CI,
-      timeout: 300_000,
-      stdout: 'ignore',
-      stderr: 'pipe',
-    },
-  ],
+  webServer: {
+    // The tests run against what ships: the production build, served as built. Built once per run;
+    // each worker sends its pages' proxy requests to its own service.
+    command: `node scripts/e2e-app.mjs --port ${appPort} --out ${dist}`,
+    // A server already on the port counts as ready only if it serves this run's marker; the global
+    // setup then checks what the marker says, and the script refuses a port someone else holds.
+    url: `${appUrl}${MARKER}`,
+    reuseExistingServer: true,
+    timeout: 300_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
 })

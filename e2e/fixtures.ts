@@ -1,5 +1,6 @@
-import { test as base, expect, type Page } from '@playwright/test'
-import { appUrl, demoPassword, demoUser, proxyPath, serviceUrl } from './env'
+import { test as base, expect, type BrowserContext, type Page, type Request } from '@playwright/test'
+import { appOrigin, appUrl, demoPassword, demoUser, proxyPath, proxyUrl } from './env'
+import { startDemoService, type RunningDemoService } from './service'
 
 /** One request as the demo service logged it: fields in the order they arrived, the token masked. */
 export interface LoggedRequest {
@@ -31,25 +32,63 @@ export interface DemoControl {
   fixtures(): Promise<DemoFixtures>
 }
 
-async function control<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${serviceUrl}${path}`, {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (!reply.ok) throw new Error(`${method} ${path}: demo service answered ${reply.status} ${await reply.text()}`)
-  const text = await reply.text()
-  return (text ? JSON.parse(text) : undefined) as T
+/** The control routes of the demo service at `serviceUrl`. */
+export function demoControlAt(serviceUrl: string): DemoControl {
+  async function control<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    const reply = await fetch(`${serviceUrl}${path}`, {
+      method,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    if (!reply.ok) throw new Error(`${method} ${path}: demo service answered ${reply.status} ${await reply.text()}`)
+    const text = await reply.text()
+    return (text ? JSON.parse(text) : undefined) as T
+  }
+  return {
+    reset: () => control('POST', '/__demo/reset'),
+    failNext: (op, reply = {}) => control('POST', '/__demo/fail-next', { op, ...reply }),
+    delayNext: (op, ms) => control('POST', '/__demo/delay-next', { op, ms }),
+    expireTokens: () => control('POST', '/__demo/expire-tokens'),
+    requests: () => control<LoggedRequest[]>('GET', '/__demo/requests'),
+    clearRequests: () => control('DELETE', '/__demo/requests'),
+    fixtures: () => control<DemoFixtures>('GET', '/__demo/fixtures'),
+  }
 }
 
-export const demoControl: DemoControl = {
-  reset: () => control('POST', '/__demo/reset'),
-  failNext: (op, reply = {}) => control('POST', '/__demo/fail-next', { op, ...reply }),
-  delayNext: (op, ms) => control('POST', '/__demo/delay-next', { op, ms }),
-  expireTokens: () => control('POST', '/__demo/expire-tokens'),
-  requests: () => control<LoggedRequest[]>('GET', '/__demo/requests'),
-  clearRequests: () => control('DELETE', '/__demo/requests'),
-  fixtures: () => control<DemoFixtures>('GET', '/__demo/fixtures'),
+const buildProxyOrigin = new URL(proxyUrl).origin
+
+/**
+ * Sends the context's requests for the build's proxy address to `service` instead, path and query
+ * kept. The reply goes back to the page as the service gave it, headers and all, so the browser still
+ * judges its CORS headers against the app's origin, and `response.url()` stays the build's address.
+ */
+export async function routeToService(context: BrowserContext, service: RunningDemoService): Promise<void> {
+  await context.route(
+    (url) => url.origin === buildProxyOrigin,
+    async (route) => {
+      const request = route.request()
+      const asked = new URL(request.url())
+      try {
+        // No timeout of our own: the app gives up on a slow reply by itself, as it would in use.
+        const response = await route.fetch({ url: `${service.url}${asked.pathname}${asked.search}`, maxRedirects: 0, timeout: 0 })
+        // Playwright fills in Access-Control-Allow-Origin on a fulfilled reply that has none, which
+        // would hide a service that does not allow the app's origin. A reply that names the wrong
+        // origin the browser refuses by itself; one that names none is refused here, as the browser
+        // would without the routing. (Preflights, should the app ever need them, Playwright answers
+        // itself.)
+        const origin = await request.headerValue('origin')
+        if (origin && !response.headers()['access-control-allow-origin']) {
+          await route.abort('failed')
+          return
+        }
+        await route.fulfill({ response })
+      } catch {
+        // The service dropped the connection (an injected fault), or the page went away meanwhile:
+        // the page sees a closed connection, as it would without the routing.
+        await route.abort('connectionclosed').catch(() => {})
+      }
+    },
+  )
 }
 
 /** Values that must never show up where someone or something else could read them. */
@@ -68,12 +107,52 @@ export interface SignInOptions {
 }
 
 interface Fixtures {
+  /** The control routes of this worker's demo service. */
   demo: DemoControl
   secrets: Secrets
-  /** Signs in through the form, as a person would, and waits until the sign-in form is gone. */
+  /**
+   * Signs in through the form, as a person would, and waits until the sign-in form is gone and the
+   * requests the next screen makes on arrival have been answered.
+   */
   signIn(page: Page, options?: SignInOptions): Promise<void>
   freshService: void
   secretWatch: void
+}
+
+interface WorkerFixtures {
+  /** This worker's own demo service; every browser context of the worker talks to it. */
+  demoService: RunningDemoService
+}
+
+/** The page's proxy requests still unanswered, and whether that has held for a while. */
+function watchProxyTraffic(page: Page) {
+  const open = new Set<Request>()
+  let changed = Date.now()
+  const isProxy = (request: Request) => new URL(request.url()).pathname.endsWith(proxyPath)
+  const sent = (request: Request) => {
+    if (!isProxy(request)) return
+    open.add(request)
+    changed = Date.now()
+  }
+  const done = (request: Request) => {
+    if (open.delete(request)) changed = Date.now()
+  }
+  page.on('request', sent)
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return {
+    /** Waits until no proxy request has been open, or started, for `ms`. */
+    async quiet(ms = 250) {
+      await expect
+        .poll(() => open.size === 0 && Date.now() - changed >= ms, { message: 'the proxy requests after sign-in were answered', intervals: [50] })
+        .toBe(true)
+    },
+    stop() {
+      page.off('request', sent)
+      page.off('requestfinished', done)
+      page.off('requestfailed', done)
+    },
+  }
 }
 
 /** Every string stored in the page's web storage, keys and values. */
@@ -159,16 +238,50 @@ export function watchSecrets(page: Page, secrets: Secrets): SecretWatch {
   }
 }
 
-export const test = base.extend<Fixtures>({
-  demo: async ({}, use) => {
-    await use(demoControl)
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  demoService: [
+    async ({}, use) => {
+      const service = await startDemoService({ allowedOrigin: appOrigin, user: demoUser, password: demoPassword })
+      try {
+        await use(service)
+      } finally {
+        await service.stop()
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+
+  // Every context the worker opens, the test's own and any a test opens itself with
+  // browser.newContext() or browser.newPage(), is routed to the worker's service before it is used.
+  browser: [
+    async ({ browser, demoService }, use) => {
+      const open = browser.newContext.bind(browser)
+      browser.newContext = async (options) => {
+        const context = await open(options)
+        await routeToService(context, demoService)
+        return context
+      }
+      await use(browser)
+    },
+    { scope: 'worker' },
+  ],
+
+  demo: async ({ demoService }, use) => {
+    await use(demoControlAt(demoService.url))
   },
 
+  // Each test starts from the seed data, with no faults or delays left over. The service's log goes
+  // into the report of a test that failed, and nowhere else.
   freshService: [
-    async ({ demo }, use) => {
+    async ({ demo, demoService }, use, testInfo) => {
       await demo.reset()
       await demo.clearRequests()
+      const mark = demoService.outputSize()
       await use()
+      const log = demoService.outputSince(mark)
+      if (testInfo.status !== testInfo.expectedStatus && log) {
+        await testInfo.attach('demo service log', { body: log, contentType: 'text/plain' })
+      }
     },
     { auto: true },
   ],
@@ -196,9 +309,17 @@ export const test = base.extend<Fixtures>({
       await expect(form).toBeVisible()
       await form.getByLabel('Username', { exact: true }).fill(username)
       await form.getByLabel('Password', { exact: true }).fill(password)
-      await form.getByRole('button', { name: /LOGIN/ }).click()
-      await expect(page).not.toHaveURL(/#\/login$/)
-      await expect(form).toBeHidden()
+      const traffic = watchProxyTraffic(page)
+      try {
+        await form.getByRole('button', { name: /LOGIN/ }).click()
+        await expect(page).not.toHaveURL(/#\/login$/)
+        await expect(form).toBeHidden()
+        // The screen after sign-in asks the service for its data at once. Let those replies land
+        // first, so that a fault or delay the test queues next meets the request it is meant for.
+        await traffic.quiet()
+      } finally {
+        traffic.stop()
+      }
     })
   },
 
