@@ -130,6 +130,23 @@ test.describe('validating tickets with the scanner gun', () => {
     expect(await validationUris(demo)).toEqual([`/qv/user/***/validate-ticket/${mixedCase}/`])
   })
 
+  test('typing into the capacity amount with the gun on keeps those keys out of the next code', async ({ page, demo }) => {
+    const [code] = (await ticketsOf(demo)).valid
+    await gunOn(page)
+    await page.getByTestId('counter-header').click()
+    const amount = page.getByLabel('Cantidad')
+    await amount.click()
+    await expect(amount).toBeFocused()
+    await page.keyboard.type('3')
+    await expect(amount).toHaveValue('3')
+    // Leaving the field gives the gun its focus back.
+    await page.getByTestId('scan-header').click()
+    await expect(page.getByTestId('gun-field')).toBeFocused()
+    await gun(page, code)
+    await expect(card(page).getByTestId('qr-valid')).toBeVisible()
+    expect(await validationUris(demo)).toEqual([`/qv/user/***/validate-ticket/${code}/`])
+  })
+
   test('a ticket of another event shows the orange ring', async ({ page, demo }) => {
     const { otherEvent } = await ticketsOf(demo)
     await gunOn(page)
