@@ -47,7 +47,8 @@ const PARTS: Part[] = [
   },
 ]
 
-const WATCHDOG_MS = 15 * 60_000
+// A full run takes about 12 minutes on a 15-core machine shared with other work.
+const WATCHDOG_MS = 30 * 60_000
 const USAGE = `npm run bench [-- --quick] [-- --only=${PARTS.map((p) => p.id).join(',')}] [-- --out=FILE]`
 
 function parseArgs(argv: readonly string[]): { quick: boolean; only: Part[]; out: string | null } {
