@@ -24,7 +24,7 @@ const LISTS = {
 
 async function screen(chosen: { promoter?: string | null; service?: string | null } = { promoter: '12', service: '31' }) {
   const service = fakeService(() => reply({ success: true, data: { assisted: 1, max: 2 } }))
-  const { pinia } = await setupStore({ token: 'tk', record: { business: { eventId: '1041' }, ListasAbiertas: { ...LISTS, ...chosen } } })
+  const { pinia } = await setupStore({ token: 'tk', record: { business: { eventId: '1041' }, ListasAbiertas: { ...LISTS, promotorsFor: '1041', servicesFor: '1041', ...chosen } } })
   const wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
   await flushPromises()
   const tap = async (selector: string) => {

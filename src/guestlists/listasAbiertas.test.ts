@@ -85,7 +85,12 @@ describe('the promoters and services of the event', () => {
 
   const HELD = {
     ...ENTERED,
-    ListasAbiertas: { promotors: [{ id_promoter: '1', label: 'Old', value: '1' }], services: [{ id: '2', label: 'Old', value: '2' }] },
+    ListasAbiertas: {
+      promotors: [{ id_promoter: '1', label: 'Old', value: '1' }],
+      services: [{ id: '2', label: 'Old', value: '2' }],
+      promotorsFor: '1041',
+      servicesFor: '1041',
+    },
   }
 
   const SERVER_ERROR = { title: 'Error', message: 'There was an error with the server' }
@@ -101,11 +106,31 @@ describe('the promoters and services of the event', () => {
     fakeService(answer)
     await setupStore({ token: TOKEN, record: HELD })
     const store = useListasAbiertasStore()
-    await store.GET_PROMOTORS()
-    await store.GET_SERVICES()
+    // Both leave together, as the event layout sends them.
+    await Promise.all([store.GET_PROMOTORS(), store.GET_SERVICES()])
     expect(store.getPromotors.map((o) => o.value)).toEqual(['1'])
     expect(store.getServices.map((o) => o.value)).toEqual(['2'])
     expect(ui.dialog).toHaveBeenCalledWith(shown)
+  })
+
+  it('never offers another event\'s lists, even when this event\'s fail to come', async () => {
+    fakeService(() => 'network-error')
+    await setupStore({ token: TOKEN, record: { ...HELD, business: { businessId: '12', eventId: '2000' }, ListasAbiertas: { ...HELD.ListasAbiertas, promoter: '1', service: '2' } } })
+    const store = useListasAbiertasStore()
+    expect(store.isReady).toBe(false)
+    await store.GET_PROMOTORS()
+    await store.GET_SERVICES()
+    expect(store.getPromotors).toEqual([])
+    expect(store.getServices).toEqual([])
+    expect(store.isReady).toBe(false)
+    // The choices wait for the new lists to say whether they are still offered.
+    expect(store.promoter).toBe('1')
+    fakeService(lists([promoter('1')], [service('9')]))
+    await store.GET_PROMOTORS()
+    await store.GET_SERVICES()
+    expect(store.isReady).toBe(true)
+    expect(store.promoter).toBe('1')
+    expect(store.service).toBeNull()
   })
 
   it('lets only the newest request of each list replace it', async () => {

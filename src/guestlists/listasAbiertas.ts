@@ -17,6 +17,10 @@ export interface ListasAbiertasState {
   services: OptionRecord[]
   promoter: Choice | null
   service: Choice | null
+  /** The event whose promoters `promotors` holds; null while they are on their way or failed to come. */
+  promotorsFor: Choice | null
+  /** The event whose services `services` holds; likewise. */
+  servicesFor: Choice | null
 }
 
 type Raw = Record<string, unknown>
@@ -79,9 +83,16 @@ export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
   const services = ref<OptionRecord[]>([])
   const promoter = ref<Choice | null>(null)
   const service = ref<Choice | null>(null)
+  const promotorsFor = ref<Choice | null>(null)
+  const servicesFor = ref<Choice | null>(null)
 
   const getPromotors = computed(() => promotors.value)
   const getServices = computed(() => services.value)
+  /** Both lists are those of the chosen event, so a walk-in can go on them. */
+  const isReady = computed(() => {
+    const eventId = useBusinessStore().eventId
+    return isChosen(eventId) && promotorsFor.value === eventId && servicesFor.value === eventId
+  })
 
   function setPromotors(list: OptionRecord[]): void {
     promotors.value = markRaw(list)
@@ -99,18 +110,35 @@ export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
   let promoterRequests = 0
   let serviceRequests = 0
 
+  // Another event's lists are never offered for this one, not even while its own are on their way
+  // or failed to come: a walk-in would land on the other event's list. The choices stay until the
+  // new lists say whether they still offer them.
   async function GET_PROMOTORS(): Promise<void> {
     const mine = ++promoterRequests
     const eventId = useBusinessStore().eventId
+    if (promotorsFor.value !== eventId) {
+      promotors.value = markRaw([])
+      promotorsFor.value = null
+    }
     const outcome = await run(operations.GET_PROMOTORS, { eventId }, { current: () => mine === promoterRequests })
-    if (outcome.ok) setPromotors(toPromoterOptions(outcome.data))
+    if (outcome.ok) {
+      setPromotors(toPromoterOptions(outcome.data))
+      promotorsFor.value = eventId
+    }
   }
 
   async function GET_SERVICES(): Promise<void> {
     const mine = ++serviceRequests
     const eventId = useBusinessStore().eventId
+    if (servicesFor.value !== eventId) {
+      services.value = markRaw([])
+      servicesFor.value = null
+    }
     const outcome = await run(operations.GET_SERVICES, { eventId }, { current: () => mine === serviceRequests })
-    if (outcome.ok) setServices(toServiceOptions(outcome.data))
+    if (outcome.ok) {
+      setServices(toServiceOptions(outcome.data))
+      servicesFor.value = eventId
+    }
   }
 
   async function NEW_GUEST(payload: NewGuestPayload): Promise<void> {
@@ -127,6 +155,9 @@ export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
     services,
     promoter,
     service,
+    promotorsFor,
+    servicesFor,
+    isReady,
     getPromotors,
     getServices,
     setPromotors,
