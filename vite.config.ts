@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { checkProxyUrl, DEMO_PROXY_URL } from './scripts/settings.mjs'
-import { contentSecurityPolicy, proxyOrigin, withPolicyMeta } from './scripts/csp.mjs'
+import { contentSecurityPolicy, withPolicyMeta } from './scripts/csp.mjs'
 
 // DOOR_TARGET=phone builds the web files the phone projects carry (npm run cap:sync): no service
 // worker there, the app's files are on the device already, and a cache of them would outlive an
@@ -16,17 +16,16 @@ const SPLASH_GROUND = '#07060a'
 
 /** The policy goes into the built index.html; the dev server's injected styles would break it. */
 function securityPolicy(proxyUrl: string): Plugin {
-  const policy = contentSecurityPolicy(proxyUrl)
   return {
     name: 'door:content-security-policy',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: (html) => withPolicyMeta(html, policy) },
+    transformIndexHtml: { order: 'post', handler: (html) => withPolicyMeta(html, contentSecurityPolicy(proxyUrl)) },
   }
 }
 
 function installable(proxyUrl: string) {
-  const proxy = new URL(proxyUrl)
-  const escaped = proxy.pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  const proxyPath = URL.canParse(proxyUrl) ? new URL(proxyUrl).pathname : proxyUrl
+  const escaped = proxyPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
   return VitePWA({
     disable: PHONE,
     // A deferred file of its own: no inline script, and nothing that holds up the first paint.
@@ -89,7 +88,6 @@ export default defineConfig(({ command, mode }) => {
   const configured = env.VITE_API_PROXY_URL ?? process.env.VITE_API_PROXY_URL
   // A production build must talk to the service over HTTPS; refuse to build otherwise.
   const proxyUrl = command === 'build' && mode === 'production' ? checkProxyUrl(configured) : configured || DEMO_PROXY_URL
-  proxyOrigin(proxyUrl)
   return {
     base: './',
     plugins: [
