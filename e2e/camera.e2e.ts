@@ -20,9 +20,12 @@ async function trackStreams(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const streams: MediaStream[] = []
     Object.defineProperty(window, '__streams', { value: streams })
+    const asked = { count: 0 }
+    Object.defineProperty(window, '__asked', { value: asked })
     const media = navigator.mediaDevices
     const open = media.getUserMedia.bind(media)
     media.getUserMedia = async (constraints) => {
+      asked.count++
       const stream = await open(constraints)
       streams.push(stream)
       return stream
@@ -35,6 +38,7 @@ const liveTracks = (page: Page) =>
     (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
   )
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length)
+const asked = (page: Page) => page.evaluate(() => (window as unknown as { __asked: { count: number } }).__asked.count)
 
 /** Log lines the page wrote, as the console got them. */
 function consoleLines(page: Page): string[] {
@@ -128,6 +132,38 @@ test.describe('scanning with the camera', () => {
     await expect.poll(() => liveTracks(page)).toBe(1)
     expect(await opened(page)).toBe(2)
     await expect.poll(() => torch(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(97, 97, 97)')
+  })
+
+  test('leaving before the camera page had its scanner opens no camera; coming back reads the ticket', async ({ cameraPage, signIn, demo }) => {
+    const [code] = (await ticketsOf(demo)).valid
+    const page = await cameraPage({ code })
+    const lines = consoleLines(page)
+    // A slow network: the scanner's script arrives only after the door person has gone back.
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    let held!: () => void
+    const holding = new Promise<void>((resolve) => (held = resolve))
+    await page.route(/\/assets\/cameraWeb-[^/]*\.js$/, async (route) => {
+      held()
+      await released
+      await route.continue()
+    })
+    await toCamera(page, signIn)
+    await expect(page).toHaveURL(/#\/scan$/)
+    await holding
+    await page.getByRole('tab', { name: 'QR' }).click()
+    await expect(page).toHaveURL(/#\/event$/)
+
+    release()
+    // The page's calls have all reached the scanner once it has hidden the preview.
+    await expect.poll(() => lines.includes('[door] hide hidden')).toBe(true)
+    expect(await asked(page)).toBe(0)
+    await expect(preview(page)).toHaveCount(0)
+    await expect(card(page)).toHaveCount(0)
+
+    await page.getByTestId('scan-block').click()
+    await expect(card(page).getByTestId('qr-valid')).toBeVisible()
+    expect(await asked(page)).toBe(1)
   })
 
   test('a camera the browser refuses: logged, no card, and the tab bar still leads away', async ({ cameraPage, signIn, demo }) => {

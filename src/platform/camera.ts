@@ -11,6 +11,8 @@ export type { CameraAnswer, CameraError, CameraScanner, ScanCallback } from './c
 export { PREVIEW_CLASS, cameraError } from './cameraScanner'
 
 let loaded: Promise<CameraScanner> | null = null
+/** How many hides were asked for: a show that a later hide overtook while loading is dropped. */
+let hides = 0
 
 function load(): Promise<CameraScanner> {
   loaded ??= (
@@ -31,8 +33,18 @@ function withScanner(use: (scanner: CameraScanner) => void, fail: (error: Camera
 }
 
 export const camera: CameraScanner = {
-  showPreview: (done) => withScanner((s) => s.showPreview(done), done),
-  hidePreview: (done) => withScanner((s) => s.hidePreview(done), done),
+  // A page left before the scanner loaded opens no camera: on a first visit that would ask for the
+  // camera on whatever page the door person went to.
+  showPreview: (done) => {
+    const asked = hides
+    withScanner((s) => {
+      if (asked === hides) s.showPreview(done)
+    }, done)
+  },
+  hidePreview: (done) => {
+    hides++
+    withScanner((s) => s.hidePreview(done), done)
+  },
   scan: (callback) => withScanner((s) => s.scan(callback), (error) => callback(error, null)),
   torchOn: (done) => withScanner((s) => s.torchOn(done), done),
   torchOff: (done) => withScanner((s) => s.torchOff(done), done),
