@@ -263,4 +263,18 @@ test.describe('cancelling tickets with the scanner gun', () => {
     await expect(page.getByText('SCAN', { exact: true })).toBeVisible()
     expect((await demo.requests()).filter((r) => r.op === 'GET_QR_DELETE')).toHaveLength(1)
   })
+
+  test('an error dialog with the gun on takes a tap, and the gun listens again after it', async ({ page, demo }) => {
+    const tickets = await ticketsOf(demo)
+    await gunOn(page)
+    // A ticket on no guest list has nothing to refund.
+    await gun(page, tickets.valid[0])
+    const error = page.getByRole('dialog').filter({ hasText: 'There was an error with the server' })
+    await expect(error).toBeVisible()
+    await error.getByRole('button', { name: 'OK' }).click()
+    await expect(error).toBeHidden()
+    await expect(page.getByTestId('gun-field')).toBeFocused()
+    await gun(page, tickets.guestList[0].code)
+    await expect(page.getByRole('dialog').filter({ hasText: 'Confirmar cancelación' })).toContainText(tickets.guestList[0].name)
+  })
 })

@@ -88,6 +88,39 @@ describe('the scanner-gun page', () => {
     expect(document.activeElement).toBe(elsewhere)
   })
 
+  it('yields the focus to another dialog (an error, a confirmation) and takes it back once that is left', async () => {
+    const { wrapper, field, gunButton } = await page(ScanPage)
+    await gunButton().trigger('click')
+    // A dialog that keeps the focus inside itself, as the error dialogs do: taking the focus back
+    // from it would start a tug of war that freezes the page.
+    const dialog = document.createElement('div')
+    dialog.setAttribute('role', 'dialog')
+    const ok = document.createElement('button')
+    dialog.append(ok)
+    document.body.append(dialog)
+    ok.focus()
+    await flushPromises()
+    expect(document.activeElement).toBe(ok)
+    // Closing, the dialog hands the focus back to where it was; from then on the gun holds it again.
+    field().element.focus()
+    dialog.remove()
+    ;(wrapper.get('[data-test="scan-block"]').element as HTMLElement).focus()
+    await flushPromises()
+    expect(document.activeElement).toBe(field().element)
+  })
+
+  it('keeps the focus when a button of the open card is tapped', async () => {
+    const { field, gunButton, type, enter } = await page(ScanPage)
+    await gunButton().trigger('click')
+    await type(['x'])
+    await enter()
+    const cerrar = [...document.body.querySelectorAll('[data-test="modal-qr"] button')].find((b) => b.textContent?.includes('CERRAR')) as HTMLElement
+    expect(cerrar.closest('[role="dialog"]')).not.toBeNull()
+    cerrar.focus()
+    await flushPromises()
+    expect(document.activeElement).toBe(field().element)
+  })
+
   it('validates the collected code on Enter, shows the card, and starts the next code empty', async () => {
     const { service, field, gunButton, type, enter } = await page(ScanPage)
     await gunButton().trigger('click')
