@@ -141,6 +141,22 @@ describe('correcting the counts of a guest-list ticket', () => {
     expect(wrapper.get('[data-test="qr-valid"]').text()).toContain('Lucía Pardo Gil')
   })
 
+  it('ends edit mode when the next code is scanned into the open card, so no tap saves the last guest', async () => {
+    const { wrapper, store, service } = await card(validTicket({ service_type: 'guestlist' }), guestService())
+    await wrapper.findAll('button').find((b) => b.text() === 'EDITAR')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="qr-counts"]').exists()).toBe(true)
+    // The gun scans the next guest's ticket while the card is still open.
+    store.setClientQr({ success: null, error: false })
+    await flushPromises()
+    store.setClientQr(validTicket({ service_type: 'guestlist', name: 'Marta', lastname: 'Sanz', qrcode: 'zz99' }))
+    await flushPromises()
+    expect(wrapper.find('[data-test="qr-counts"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="status-ring"]').attributes('data-variant')).toBe('valid')
+    expect(wrapper.get('[data-test="qr-valid"]').text()).toContain('Marta Sanz')
+    expect(service.sent.filter((r) => r.get('request') === 'PUT')).toHaveLength(0)
+  })
+
   it('starts a new card with edit mode off, even when the last card had it on', async () => {
     const { wrapper, pinia } = await card(validTicket({ service_type: 'guestlist' }), guestService())
     await wrapper.findAll('button').find((b) => b.text() === 'EDITAR')!.trigger('click')
