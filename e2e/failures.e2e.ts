@@ -42,6 +42,38 @@ test.describe('when the service fails', () => {
     await expect(page.getByLabel('Choose your event', { exact: true })).toBeVisible()
   })
 
+  test('right after a start the splash stays on top: the overlay and a refusal\'s dialog wait under it, then the dialog answers', async ({ page, signIn, demo }) => {
+    await signIn(page)
+    await demo.failNext('GET_BUSINESS', { body: { result: { success: false, message: 'Tu cuenta está suspendida' } } })
+    // From the page's first script on: each time something changes while the splash is up, is the
+    // overlay or a dialog drawn over it?
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      Object.defineProperty(window, '__overSplash', { value: seen })
+      new MutationObserver(() => {
+        const splash = document.querySelector('[data-test="splash"]')
+        if (!splash || splash.classList.contains('chiden')) return
+        for (const layer of document.querySelectorAll('.q-loading, [role="dialog"]')) {
+          const box = layer.getBoundingClientRect()
+          const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+          seen.push(`${layer.matches('.q-loading') ? 'overlay' : 'dialog'} ${top && splash.contains(top) ? 'under' : 'over'} the splash`)
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true })
+    })
+    await page.reload()
+
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Tu cuenta está suspendida' })
+    await expect(dialog).toBeVisible()
+    await expect(page.getByTestId('splash')).toBeHidden()
+    const seen = await page.evaluate(() => (window as unknown as { __overSplash: string[] }).__overSplash)
+    expect(new Set(seen)).toEqual(new Set(['overlay under the splash', 'dialog under the splash']))
+    // Once the splash has lifted the dialog is there to read, and its OK closes it.
+    await expect(dialog.getByText('Error', { exact: true })).toBeVisible()
+    await dialog.getByRole('button', { name: 'OK' }).click()
+    await expect(dialog).toBeHidden()
+    expect((await persisted(page)).business.businessId).toBeNull()
+  })
+
   test('a refused or failed events request shows its plain alert and keeps the choice', async ({ page, signIn, demo }) => {
     await signIn(page)
     const alerts = collectAlerts(page)

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { compile, compileString } from 'sass-embedded'
@@ -220,10 +220,13 @@ describe('login view transition', () => {
 })
 
 describe('splash', () => {
-  it('covers the pages with the picture until hidden', () => {
+  it('covers everything with the picture until hidden', () => {
     expect(prop('.splash', 'position')).toBe('fixed')
     expect(prop('.splash', 'inset')).toBe('0')
-    expect(prop('.splash', 'z-index')).toBe('5000')
+    // Quasar's highest layer is its loading overlay; the splash lies over it too.
+    const quasarTop = Number(/\$z-max\s*:\s*(\d+)/.exec(readFileSync(resolve(cssDir, '../../node_modules/quasar/src/css/variables.sass'), 'utf8'))?.[1])
+    expect(quasarTop).toBeGreaterThan(0)
+    expect(Number(prop('.splash', 'z-index'))).toBeGreaterThan(quasarTop)
     expect(prop('.splash', 'background-size')).toBe('cover')
     expect(prop('.splash', 'background-position')).toBe('center')
     expect(prop('.splash', 'background-image')).toMatch(/splash\.svg/)
