@@ -54,6 +54,16 @@ test.describe('the event layout', () => {
     await expect.poll(() => background('choose-event')).toBe('rgb(255, 255, 255)')
   })
 
+  test('a signed-in user at an unknown path sees the not-found screen, whose "Go back" leads to the selection screen', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/#/no/such/page')
+    await expect(page.getByText('Sorry, nothing here...')).toBeVisible()
+    await expect(page.getByText('(404)')).toBeVisible()
+    await page.getByRole('link', { name: 'Go back' }).click()
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.getByText('Bienvenido Lucía')).toBeVisible()
+  })
+
   test('with no event chosen the layout sends the user to the selection screen', async ({ page, signIn }) => {
     await signIn(page)
     await expect(page).toHaveURL(/#\/$/)
