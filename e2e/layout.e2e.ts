@@ -27,6 +27,17 @@ test.describe('the event layout', () => {
     await expect(page.getByRole('tab', { name: 'QR' })).toHaveAttribute('aria-selected', 'true')
   })
 
+  test('Back after signing in never leads to the sign-in address and its not-found screen', async ({ page, signIn }) => {
+    await signIn(page)
+    await enterEvent(page, venue.aurora, events.plain)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.getByText('Bienvenido Lucía')).toBeVisible()
+    // One more Back leaves the app, as on the first screen of any phone app; the sign-in form is not in between.
+    await page.goBack()
+    expect(page.url()).not.toMatch(/#\/login$/)
+  })
+
   test('the light theme restyles every screen at once and survives a reload', async ({ page, signIn }) => {
     await signIn(page)
     await enterEvent(page, venue.aurora, events.plain)

@@ -7,6 +7,7 @@ export function bindRouter(router: Router): void {
   bound = router
 }
 
-export function navigate(path: string): void {
-  void bound?.push(path)
+/** `replace` takes the place of the current history entry instead of adding one. */
+export function navigate(path: string, options: { replace?: boolean } = {}): void {
+  void (options.replace ? bound?.replace(path) : bound?.push(path))
 }

@@ -39,7 +39,7 @@ describe('signing in', () => {
     expect(root.isAuth).toBe(true)
     expect(root.user).toMatchObject({ name: 'Lucía', lastname: 'Martín', id: '7' })
     expect(credentials.token).toBe(TOKEN)
-    expect(nav.navigate).toHaveBeenCalledWith('/event')
+    expect(nav.navigate).toHaveBeenCalledWith('/event', { replace: true })
     const text = storage.data.get('quenvaro_app') ?? ''
     expect(JSON.parse(text)).toMatchObject({ user: { name: 'Lucía' }, start: false })
     expect(text).not.toContain(TOKEN)

@@ -90,7 +90,8 @@ export const useRootStore = defineStore('root', () => {
       setAccount(signingIn)
       setToken(outcome.data.token)
       setUser(normaliseUser(outcome.data.user))
-      navigate('/event')
+      // The sign-in form leaves the history: Back from the first event screen must not lead to it.
+      navigate('/event', { replace: true })
     } finally {
       forgetSecret(form.password)
     }
