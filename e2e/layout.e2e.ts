@@ -63,6 +63,11 @@ test.describe('the event layout', () => {
     await openDrawer(page)
     await page.getByText('Cambiar evento').click()
     await expect.poll(() => background('choose-event')).toBe('rgb(255, 255, 255)')
+
+    // The not-found screen lies over the whole screen and paints the theme's ground itself.
+    await page.goto('/#/no/such/page')
+    await expect(page.getByText('(404)')).toBeVisible()
+    await expect.poll(() => background('not-found')).toBe('rgb(255, 255, 255)')
   })
 
   test('a signed-in user at an unknown path sees the not-found screen, whose "Go back" leads to the selection screen', async ({ page, signIn }) => {
