@@ -66,6 +66,12 @@ export function dialog(opts: DialogOptions): Promise<boolean> {
       // The message still reaches the door person, in the browser's own box.
       log.error('Could not load the dialogs:', error)
       const text = `${opts.title}\n\n${opts.message}`
+      // A question that must not be answered by an Enter (a refund, with a scanner gun in hand)
+      // is not put in the browser's box, where Enter is its OK: it is shown and counts as declined.
+      if (opts.cancel !== undefined && opts.focus === 'none') {
+        alert(text)
+        return false
+      }
       if (opts.cancel !== undefined && typeof window.confirm === 'function') return window.confirm(text)
       alert(text)
       return true
