@@ -6,7 +6,7 @@ import type { FrameDecoder } from './frameDecoder'
 // A camera that delivers frames when the test says so, and a reader whose answers the test gives,
 // so the order of frames, reads and answers is the test's to choose.
 
-interface FakeTrack {
+interface FakeTrack extends EventTarget {
   kind: 'video'
   readyState: 'live' | 'ended'
   stop: ReturnType<typeof vi.fn>
@@ -15,15 +15,16 @@ interface FakeTrack {
 }
 
 function fakeStream(capabilities: Record<string, unknown> = {}) {
-  const track: FakeTrack = {
-    kind: 'video',
-    readyState: 'live',
+  // An event target, so the camera going away can be played by dispatching "ended" on it.
+  const track: FakeTrack = Object.assign(new EventTarget(), {
+    kind: 'video' as const,
+    readyState: 'live' as FakeTrack['readyState'],
     stop: vi.fn(() => {
       track.readyState = 'ended'
     }),
     getCapabilities: () => capabilities,
     applyConstraints: vi.fn(async () => undefined),
-  }
+  })
   // A MediaStream as far as the video element checks; its one track is the fake.
   const stream = Object.assign(Object.create(MediaStream.prototype), {
     getTracks: () => [track],
@@ -277,6 +278,128 @@ describe('a scan', () => {
     const scan = scans()
     r.scanner.scan(scan.callback)
     expect(scan.calls).toEqual([[{ message: 'The camera preview is not shown' }, null]])
+  })
+})
+
+describe('a camera lost while shown', () => {
+  /** The browser ends the track on its own: another app took the camera, or it was unplugged. */
+  function lose(track: FakeTrack): void {
+    track.readyState = 'ended'
+    track.dispatchEvent(new Event('ended'))
+  }
+
+  /** Each request for the camera gives a new stream, as a browser does; the test may refuse one. */
+  function cameras() {
+    const given: Array<ReturnType<typeof fakeStream>> = []
+    const refusals: unknown[] = []
+    const getUserMedia = async () => {
+      const refusal = refusals.shift()
+      if (refusal) throw refusal
+      const camera = fakeStream()
+      given.push(camera)
+      return camera.stream
+    }
+    return { given, refusals, getUserMedia }
+  }
+
+  it('ends the scan under way in an error; the next scan opens the camera again and reads a code', async () => {
+    const c = cameras()
+    const r = rig({ getUserMedia: c.getUserMedia })
+    const video = showPlaying(r.scanner)
+    const scan = scans()
+    r.scanner.scan(scan.callback)
+    await settle()
+    lose(c.given[0].track)
+    await settle()
+
+    expect(scan.calls).toEqual([[{ message: 'The camera was lost' }, null]])
+    expect(c.given[0].track.stop).toHaveBeenCalled()
+    // A frame still on its way from the lost camera is not read.
+    await r.offerFrame()
+    expect(r.reads).toHaveLength(0)
+    // The picture stays laid out for the camera to come back into.
+    expect(video.isConnected).toBe(true)
+
+    const next = scans()
+    r.scanner.scan(next.callback)
+    await settle()
+    expect(r.getUserMedia).toHaveBeenCalledTimes(2)
+    expect(video.srcObject).toBe(c.given[1].stream)
+    await r.offerFrame()
+    r.reads[0].resolve('TICKET-5')
+    await settle()
+
+    expect(next.calls).toEqual([[null, 'TICKET-5']])
+    expect(scan.calls).toHaveLength(1)
+  })
+
+  it('a frame of the lost camera still with the reader answers nobody; the new camera is read', async () => {
+    const c = cameras()
+    const r = rig({ getUserMedia: c.getUserMedia })
+    showPlaying(r.scanner)
+    const scan = scans()
+    r.scanner.scan(scan.callback)
+    await settle()
+    await r.offerFrame()
+    lose(c.given[0].track)
+    const next = scans()
+    r.scanner.scan(next.callback)
+    await settle()
+    r.reads[0].resolve('TICKET-OLD')
+    await settle()
+
+    expect(scan.calls).toEqual([[{ message: 'The camera was lost' }, null]])
+    expect(next.calls).toEqual([])
+    await r.offerFrame()
+    r.reads[1].resolve('TICKET-NEW')
+    await settle()
+    expect(next.calls).toEqual([[null, 'TICKET-NEW']])
+    expect(r.mostInFlight()).toBe(1)
+  })
+
+  it('a camera still held elsewhere fails that scan with the browser message; the tap after tries again', async () => {
+    const c = cameras()
+    const r = rig({ getUserMedia: c.getUserMedia })
+    showPlaying(r.scanner)
+    r.scanner.scan(scans().callback)
+    await settle()
+    lose(c.given[0].track)
+    c.refusals.push(new DOMException('Could not start video source', 'NotReadableError'))
+
+    const refused = scans()
+    r.scanner.scan(refused.callback)
+    await settle()
+    expect(refused.calls).toEqual([[{ message: 'NotReadableError: Could not start video source' }, null]])
+
+    const again = scans()
+    r.scanner.scan(again.callback)
+    await settle()
+    await r.offerFrame()
+    r.reads[0].resolve('TICKET-6')
+    await settle()
+    expect(r.getUserMedia).toHaveBeenCalledTimes(3)
+    expect(again.calls).toEqual([[null, 'TICKET-6']])
+  })
+
+  it('leaving while the camera opens again lets the new camera go as it arrives', async () => {
+    const c = cameras()
+    const reopening = deferred<MediaStream>()
+    const r = rig({ getUserMedia: () => (c.given.length ? reopening.promise : c.getUserMedia()) })
+    showPlaying(r.scanner)
+    r.scanner.scan(scans().callback)
+    await settle()
+    lose(c.given[0].track)
+    const next = scans()
+    r.scanner.scan(next.callback)
+    r.scanner.hidePreview(() => {})
+    const late = fakeStream()
+    reopening.resolve(late.stream)
+    await settle()
+
+    expect(r.getUserMedia).toHaveBeenCalledTimes(2)
+    expect(late.track.stop).toHaveBeenCalled()
+    expect(document.querySelector('video')).toBeNull()
+    expect(next.calls).toEqual([])
   })
 })
 

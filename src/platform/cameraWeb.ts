@@ -55,6 +55,9 @@ interface Opening {
   closed: boolean
   /** A frame callback of this session's video is asked for. */
   watching: boolean
+  /** The camera went away while shown (another app took it, the permission was revoked, it was
+   * unplugged): the next scan opens it again rather than wait on a stream that gives no frames. */
+  lost: boolean
 }
 
 interface Session extends Opening {
@@ -109,11 +112,33 @@ export function createWebScanner(env: WebCameraEnv = browserEnv()): CameraScanne
       throw new Error('The camera preview was hidden')
     }
     s.stream = stream
+    stream.getVideoTracks().forEach((track) => track.addEventListener('ended', () => lose(s, stream), { once: true }))
     s.video.srcObject = stream
     // Autoplay of a muted video is allowed; play() may still reject if the element goes meanwhile.
     await s.video.play().catch(() => undefined)
     await whenPlaying(s.video)
     return stream
+  }
+
+  /** The scan under way ends in an error; the page logs it, shows nothing, and a tap scans again. */
+  function lose(s: Opening, stream: MediaStream): void {
+    if (s.closed || s.stream !== stream) return
+    s.lost = true
+    s.stream = null
+    stopTracks(stream)
+    s.video.srcObject = null
+    if (session === s) finish({ message: 'The camera was lost' }, null)
+  }
+
+  function reopen(s: Session): void {
+    s.lost = false
+    s.failure = null
+    s.ready = open(s)
+    s.ready.catch((error: unknown) => {
+      s.failure = openError(error)
+      // Still no camera (another app may hold it yet): the tap after this one tries again.
+      if (!s.closed) s.lost = true
+    })
   }
 
   function answer(callback: ScanCallback, error: CameraError | null, text: string | null): void {
@@ -131,7 +156,7 @@ export function createWebScanner(env: WebCameraEnv = browserEnv()): CameraScanne
   }
 
   function watch(s: Session): void {
-    if (s.watching || reading || !waiting || s.closed) return
+    if (s.watching || reading || !waiting || s.closed || s.lost) return
     s.watching = true
     env.nextFrame(s.video, () => {
       s.watching = false
@@ -140,8 +165,9 @@ export function createWebScanner(env: WebCameraEnv = browserEnv()): CameraScanne
   }
 
   async function readFrame(s: Session): Promise<void> {
-    if (!waiting || s.closed || reading) return
+    if (!waiting || s.closed || s.lost || reading) return
     reading = true
+    const stream = s.stream
     let text: string | null = null
     let failure: CameraError | null = null
     try {
@@ -161,6 +187,11 @@ export function createWebScanner(env: WebCameraEnv = browserEnv()): CameraScanne
       if (session) watch(session)
       return
     }
+    if (s.stream !== stream) {
+      // The camera was lost while this frame was read: what came of it belongs to the dead stream.
+      watch(s)
+      return
+    }
     if (failure) finish(failure, null)
     else if (text) finish(null, text)
     else watch(s)
@@ -172,7 +203,7 @@ export function createWebScanner(env: WebCameraEnv = browserEnv()): CameraScanne
         done(null, 'shown')
         return
       }
-      const opening: Opening = { video: placeVideo(), stream: null, failure: null, closed: false, watching: false }
+      const opening: Opening = { video: placeVideo(), stream: null, failure: null, closed: false, watching: false, lost: false }
       env.document.documentElement.classList.add(PREVIEW_CLASS)
       const s: Session = Object.assign(opening, { ready: open(opening) })
       session = s
@@ -215,6 +246,7 @@ export function createWebScanner(env: WebCameraEnv = browserEnv()): CameraScanne
         finish({ message: 'The camera preview is not shown' }, null)
         return
       }
+      if (s.lost) reopen(s)
       s.ready.then(
         () => {
           if (session === s && waiting === callback) watch(s)
