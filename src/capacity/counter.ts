@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { defineStore } from 'pinia'
-import { operations, run, type CounterChange } from '@/core/operations'
-import type { FieldValue } from '@/core/form'
+import { newestOnly, operations, run, type CounterChange } from '@/core/operations'
+import { isSet, type FieldValue } from '@/core/form'
 import { log } from '@/platform/log'
 import { notify } from '@/platform/ui'
 
@@ -12,10 +12,6 @@ export interface Totals {
 
 export type { CounterChange } from '@/core/operations'
 
-function isEmpty(eventId: FieldValue): boolean {
-  return eventId === null || eventId === undefined || eventId === ''
-}
-
 // The event's admitted count and capacity, shown as the service sends them.
 export const useCounterStore = defineStore('counter', () => {
   const actual = ref<unknown>(0)
@@ -23,7 +19,7 @@ export const useCounterStore = defineStore('counter', () => {
 
   // Only the newest fetch may write the totals, and a reset outdates every fetch in flight: a late
   // reply for the event chosen before must not replace the new event's totals (or its 0 / 0).
-  let fetches = 0
+  const fetches = newestOnly()
 
   function setTotals(totals: Totals): void {
     actual.value = totals.assisted
@@ -31,15 +27,14 @@ export const useCounterStore = defineStore('counter', () => {
   }
 
   function resetTotals(): void {
-    fetches++
+    fetches.supersede()
     actual.value = 0
     max.value = 0
   }
 
   async function get_totals(eventId: FieldValue): Promise<void> {
-    if (isEmpty(eventId)) return
-    const mine = ++fetches
-    const outcome = await run(operations.get_totals, { eventId }, { current: () => mine === fetches })
+    if (!isSet(eventId)) return
+    const outcome = await run(operations.get_totals, { eventId }, { current: fetches.begin() })
     if (!outcome.ok) return
     log.info('Ok: totals', outcome.reply)
     setTotals({ assisted: outcome.data.assisted, max: outcome.data.max })

@@ -3,6 +3,11 @@
 export type FieldValue = string | number | boolean | null | undefined
 export type Field = readonly [name: string, value: FieldValue]
 
+/** An identifier or choice that holds something: not null, not missing, not the empty text. */
+export function isSet<T>(value: T | null | undefined): value is T {
+  return value !== null && value !== undefined && value !== ''
+}
+
 /** Every value travels as text; a value that is not set travels as "null". */
 export function fieldText(value: FieldValue): string {
   if (value === null || value === undefined) return 'null'

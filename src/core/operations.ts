@@ -90,6 +90,23 @@ export interface RunOptions {
   current?(): boolean
 }
 
+/**
+ * Numbers the requests of one kind so that only the newest one's reply is taken: `begin()` gives a
+ * request leaving now its `current` test, `supersede()` makes every request in flight stale.
+ */
+export function newestOnly(): { begin(): () => boolean; supersede(): void } {
+  let newest = 0
+  return {
+    begin() {
+      const mine = ++newest
+      return () => mine === newest
+    },
+    supersede() {
+      newest++
+    },
+  }
+}
+
 export function formOf<P, D>(op: Operation<P, D>, params: P, token: string | null): Field[] {
   const request: Field = ['request', op.request]
   const uri: Field = ['uri', op.uri(params, token)]

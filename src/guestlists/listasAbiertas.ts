@@ -1,7 +1,8 @@
-import { computed, markRaw, ref } from 'vue'
+import { computed, markRaw, ref, type Ref } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import { fieldAccess } from '@/core/fieldPath'
-import { operations, run, type NewGuestPayload } from '@/core/operations'
+import { newestOnly, operations, run, type NewGuestPayload } from '@/core/operations'
+import { isSet } from '@/core/form'
 import { notify } from '@/platform/ui'
 import { log } from '@/platform/log'
 import { useBusinessStore } from '@/selection/business'
@@ -42,10 +43,6 @@ export function toServiceOptions(records: Raw[]): OptionRecord[] {
   return records.map((record) => ({ ...record, label: text(record.service_title_es), value: record.id as Choice }))
 }
 
-export function isChosen(choice: Choice | null | undefined): choice is Choice {
-  return choice !== null && choice !== undefined && choice !== ''
-}
-
 export interface NewGuestForm {
   quality: number
   girls: number
@@ -73,7 +70,7 @@ export function newGuestPayload(form: NewGuestForm): NewGuestPayload {
  * would be added under a promoter or service of the event chosen earlier.
  */
 function keptIn(list: OptionRecord[], choice: Choice | null): Choice | null {
-  if (!isChosen(choice)) return choice
+  if (!isSet(choice)) return choice
   const offered = list.find((option) => String(option.value) === String(choice))
   return offered ? offered.value : null
 }
@@ -91,7 +88,7 @@ export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
   /** Both lists are those of the chosen event, so a walk-in can go on them. */
   const isReady = computed(() => {
     const eventId = useBusinessStore().eventId
-    return isChosen(eventId) && promotorsFor.value === eventId && servicesFor.value === eventId
+    return isSet(eventId) && promotorsFor.value === eventId && servicesFor.value === eventId
   })
 
   function setPromotors(list: OptionRecord[]): void {
@@ -105,41 +102,37 @@ export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
   const pinia = getActivePinia()
   const { getField, updateField } = fieldAccess(() => pinia?.state.value.ListasAbiertas as ListasAbiertasState)
 
-  // Only the newest request of each list may replace it: a late reply from an earlier opening (another
-  // event, perhaps) must not put that event's promoters or services back.
-  let promoterRequests = 0
-  let serviceRequests = 0
-
-  // Another event's lists are never offered for this one, not even while its own are on their way
-  // or failed to come: a walk-in would land on the other event's list. The choices stay until the
-  // new lists say whether they still offer them.
-  async function GET_PROMOTORS(): Promise<void> {
-    const mine = ++promoterRequests
-    const eventId = useBusinessStore().eventId
-    if (promotorsFor.value !== eventId) {
-      promotors.value = markRaw([])
-      promotorsFor.value = null
-    }
-    const outcome = await run(operations.GET_PROMOTORS, { eventId }, { current: () => mine === promoterRequests })
-    if (outcome.ok) {
-      setPromotors(toPromoterOptions(outcome.data))
-      promotorsFor.value = eventId
-    }
-  }
-
-  async function GET_SERVICES(): Promise<void> {
-    const mine = ++serviceRequests
-    const eventId = useBusinessStore().eventId
-    if (servicesFor.value !== eventId) {
-      services.value = markRaw([])
-      servicesFor.value = null
-    }
-    const outcome = await run(operations.GET_SERVICES, { eventId }, { current: () => mine === serviceRequests })
-    if (outcome.ok) {
-      setServices(toServiceOptions(outcome.data))
-      servicesFor.value = eventId
+  /**
+   * How one of the two lists is fetched. Only the newest request may replace it: a late reply from an
+   * earlier opening (another event, perhaps) must not put that event's list back. And another event's
+   * list is never offered for this one, not even while its own is on its way or failed to come: a
+   * walk-in would land on the other event's list. The choice stays until the new list says whether it
+   * still offers it.
+   */
+  function eventList(
+    op: typeof operations.GET_PROMOTORS | typeof operations.GET_SERVICES,
+    list: Ref<OptionRecord[]>,
+    listFor: Ref<Choice | null>,
+    replace: (records: Raw[]) => void,
+  ): () => Promise<void> {
+    const requests = newestOnly()
+    return async () => {
+      const current = requests.begin()
+      const eventId = useBusinessStore().eventId
+      if (listFor.value !== eventId) {
+        list.value = markRaw([])
+        listFor.value = null
+      }
+      const outcome = await run(op, { eventId }, { current })
+      if (outcome.ok) {
+        replace(outcome.data)
+        listFor.value = eventId
+      }
     }
   }
+
+  const GET_PROMOTORS = eventList(operations.GET_PROMOTORS, promotors, promotorsFor, (records) => setPromotors(toPromoterOptions(records)))
+  const GET_SERVICES = eventList(operations.GET_SERVICES, services, servicesFor, (records) => setServices(toServiceOptions(records)))
 
   async function NEW_GUEST(payload: NewGuestPayload): Promise<void> {
     log.info('NEW_GUEST', payload)

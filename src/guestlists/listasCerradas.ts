@@ -1,7 +1,7 @@
 import { computed, markRaw, ref } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import { fieldAccess } from '@/core/fieldPath'
-import { operations, run } from '@/core/operations'
+import { newestOnly, operations, run } from '@/core/operations'
 import { notify } from '@/platform/ui'
 import { log } from '@/platform/log'
 import { useBusinessStore } from '@/selection/business'
@@ -40,29 +40,29 @@ export const useListasCerradasStore = defineStore('ListasCerradas', () => {
 
   // Replies are taken only for the newest search: an older one answered late must not replace the
   // list of a newer search, nor refill a list that was emptied after it went out.
-  let searches = 0
+  const searches = newestOnly()
   // Likewise only the newest look-up by ticket may become `client`, or a late reply would put one
   // guest's counts on the card of the next ticket.
-  let lookups = 0
+  const lookups = newestOnly()
 
   function CLEAR_CLOSE_LIST(): void {
-    searches++
+    searches.supersede()
     setClients([])
   }
 
   async function GET_CLOSE_LIST(name: string, options: SearchOptions = {}): Promise<void> {
-    const mine = ++searches
+    const newest = searches.begin()
     const eventId = useBusinessStore().eventId
-    const current = () => mine === searches && (options.current?.() ?? true)
+    const current = () => newest() && (options.current?.() ?? true)
     const outcome = await run(operations.GET_CLOSE_LIST, { eventId, name }, { current })
     if (outcome.ok) setClients(outcome.data as GuestRecord[])
   }
 
   async function GET_CLIENT_BY_QR(qrcode: string): Promise<void> {
-    const mine = ++lookups
+    const current = lookups.begin()
     setClient(noGuest())
     const eventId = useBusinessStore().eventId
-    const outcome = await run(operations.GET_CLIENT_BY_QR, { eventId, qrcode }, { current: () => mine === lookups })
+    const outcome = await run(operations.GET_CLIENT_BY_QR, { eventId, qrcode }, { current })
     const found = outcome.ok ? outcome.data[0] : undefined
     if (found) setClient(found as GuestRecord)
   }

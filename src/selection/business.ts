@@ -1,6 +1,7 @@
 import { computed, markRaw, ref } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import { fieldAccess, type FieldAccess } from '@/core/fieldPath'
+import { isSet } from '@/core/form'
 import { operations, run } from '@/core/operations'
 import { useCounterStore } from '@/capacity/counter'
 import { ticketHalf } from '@/tickets/tickets'
@@ -36,9 +37,6 @@ export function toEventOption(record: Raw): EventRecord {
   return { ...record, label: `${String(record.title ?? '')} <br><small>${String(record.date ?? '')}</small>`, value: record.id } as EventRecord
 }
 
-export function isSet(value: Identifier | null | undefined): value is Identifier {
-  return value !== null && value !== undefined && value !== ''
-}
 
 export interface BusinessState {
   business: BusinessRecord[]

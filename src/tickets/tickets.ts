@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { operations, run } from '@/core/operations'
+import { newestOnly, operations, run } from '@/core/operations'
 import type { ResultEnvelope } from '@/core/http'
 import type { FieldValue } from '@/core/form'
 import { navigate } from '@/core/navigation'
@@ -52,11 +52,7 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
   // Requests are not serialised: a door person may scan the next ticket before the last reply is
   // in. The card must show the outcome of the newest scan, so every validation and cancellation
   // takes a number, and a reply whose number is no longer the newest is dropped.
-  let newest = 0
-  function begin(): () => boolean {
-    const mine = ++newest
-    return () => mine === newest
-  }
+  const scans = newestOnly()
 
   // While "Confirmar cancelación" is open the gun's keys must go nowhere: the scan pages read this
   // and let the dialog keep the focus. Not state: a restart never reopens a dialog.
@@ -69,7 +65,7 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
 
   async function GET_QR(payload: TicketPayload): Promise<void> {
     const { qrcode, flag } = ticketOf(payload)
-    const current = begin()
+    const current = scans.begin()
     setClientQr(pendingResult())
     const outcome = await run(operations.GET_QR, { qrcode, eventId: ctx.eventId.value }, { current })
     if (!outcome.ok) return
@@ -80,7 +76,7 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
 
   async function GET_QR_CANCEL(payload: TicketPayload): Promise<void> {
     const { qrcode } = ticketOf(payload)
-    const current = begin()
+    const current = scans.begin()
     setClientQr(pendingResult())
     const found = await run(operations.ticketDetails, { qrcode }, { current })
     if (found.ok || found.reason === 'refused') log.info('step1:encontrado', found.reply)
