@@ -4,8 +4,8 @@
 // the reason, so that anything new still fails.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
-import { enterEvent, events, openDrawer, openSelect, venue } from './door'
+import { test, expect, type DemoControl } from './fixtures'
+import { demoEvent, enterEvent, events, openDrawer, openSelect, venue } from './door'
 
 interface Allowed {
   rule: string
@@ -97,12 +97,9 @@ async function withTheme(page: Page, dark: boolean): Promise<void> {
 }
 
 /** What the demo service's seed offers for the screens below. */
-async function seedOf(demo: { fixtures(): Promise<unknown> }) {
-  const seed = (await demo.fixtures()) as {
-    businesses: { name: string; events: { title: string; search?: { text: string }; tickets: { valid: string[] } }[] }[]
-  }
-  const event = seed.businesses.find((b) => b.name === venue.aurora)?.events.find((e) => e.title === events.admin)
-  if (!event?.search || !event.tickets.valid.length) throw new Error('the demo seed lacks a search sample or a valid ticket')
+async function seedOf(demo: DemoControl) {
+  const event = await demoEvent(demo)
+  if (!event.search || !event.tickets.valid.length) throw new Error('the demo seed lacks a search sample or a valid ticket')
   return { search: event.search.text, ticket: event.tickets.valid[0] }
 }
 

@@ -1,19 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './camera/fixture'
 import type { DemoControl } from './fixtures'
-import { enterEvent, events, venue } from './door'
-
-interface EventTickets {
-  valid: string[]
-  guestList: { code: string; name: string; lastname: string }[]
-}
-
-async function ticketsOf(demo: DemoControl, title = events.admin): Promise<EventTickets> {
-  const seed = (await demo.fixtures()) as unknown as { businesses: { events: { title: string; tickets: EventTickets }[] }[] }
-  const event = seed.businesses.flatMap((b) => b.events).find((e) => e.title === title)
-  if (!event) throw new Error(`no event "${title}" in the demo fixtures`)
-  return event.tickets
-}
+import { enterEvent, events, ticketsOf, venue } from './door'
 
 /** Keeps every camera stream the page is given, so a test can tell whether one is still live. */
 async function trackStreams(page: Page): Promise<void> {

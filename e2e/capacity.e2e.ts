@@ -1,19 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, type DemoControl } from './fixtures'
-import { enterEvent, events, openDrawer, venue } from './door'
-
-interface Totals {
-  assisted: string
-  max: string
-}
-
-/** The totals the service holds for one of its events right now. */
-async function totalsAt(demo: DemoControl, title: string): Promise<Totals> {
-  const { businesses } = (await demo.fixtures()) as unknown as { businesses: { events: { title: string; totals: Totals }[] }[] }
-  const event = businesses.flatMap((b) => b.events).find((e) => e.title === title)
-  if (!event) throw new Error(`no event "${title}" in the demo data`)
-  return event.totals
-}
+import { demoEvent, enterEvent, events, openDrawer, venue } from './door'
 
 function panel(page: Page) {
   const root = page.getByTestId('counter')
@@ -40,7 +27,7 @@ test.describe('the capacity panel', () => {
   test('shows the service totals closed and open, and 0 / 0 right after "Entrar"', async ({ page, signIn, demo }) => {
     await signIn(page)
     await enterEvent(page, venue.aurora, events.admin)
-    const admin = await totalsAt(demo, events.admin)
+    const admin = (await demoEvent(demo, events.admin)).totals
     const counter = panel(page)
     await expect(counter.header).toHaveText(new RegExp(`Aforo máximo ${admin.assisted} / ${admin.max}`))
     await counter.header.click()
@@ -56,7 +43,7 @@ test.describe('the capacity panel', () => {
     await demo.delayNext('get_totals', 1500)
     await enterEvent(page, venue.aurora, events.plain)
     await expect(counter.header).toHaveText(/Aforo máximo 0 \/ 0/)
-    const plain = await totalsAt(demo, events.plain)
+    const plain = (await demoEvent(demo, events.plain)).totals
     await expect(counter.header).toHaveText(new RegExp(`Aforo máximo ${plain.assisted} / ${plain.max}`))
     const asked = await totalsRequests(demo)
     expect(asked.at(-1)?.fields).toEqual(['request', 'uri'])
@@ -65,7 +52,7 @@ test.describe('the capacity panel', () => {
   test('counts anonymous guests in and out against the service', async ({ page, signIn, demo }) => {
     await signIn(page)
     await enterEvent(page, venue.marea, events.marea)
-    const before = Number((await totalsAt(demo, events.marea)).assisted)
+    const before = Number(((await demoEvent(demo, events.marea)).totals).assisted)
     const counter = panel(page)
     await counter.header.click()
     await expect(counter.actual).toHaveText(String(before))
@@ -76,7 +63,7 @@ test.describe('the capacity panel', () => {
     await expect(page.getByText('Añadido', { exact: true })).toBeVisible()
     await expect(counter.actual).toHaveText(String(before + 2))
     await expect(counter.amount).toHaveValue('1')
-    expect((await totalsAt(demo, events.marea)).assisted).toBe(String(before + 2))
+    expect(((await demoEvent(demo, events.marea)).totals).assisted).toBe(String(before + 2))
     const change = (await demo.requests()).find((r) => r.op === 'handle_counter')
     expect(change?.fields).toEqual(['request', 'uri', 'number', 'eventId'])
     expect(change?.values).toMatchObject({ number: '2', eventId: '2071' })
@@ -101,7 +88,7 @@ test.describe('the capacity panel', () => {
     await enterEvent(page, venue.aurora, events.plain)
     const counter = panel(page)
     await counter.header.click()
-    const { assisted } = await totalsAt(demo, events.plain)
+    const { assisted } = (await demoEvent(demo, events.plain)).totals
     // More people out than have come in.
     await typeAmount(counter.amount, String(Number(assisted) + 5))
     await counter.subtract.click()
@@ -113,7 +100,7 @@ test.describe('the capacity panel', () => {
   test('each page that holds it fetches the totals again; a failed fetch keeps them quietly', async ({ page, signIn, demo }) => {
     await signIn(page)
     await enterEvent(page, venue.aurora, events.admin)
-    const { assisted, max } = await totalsAt(demo, events.admin)
+    const { assisted, max } = (await demoEvent(demo, events.admin)).totals
     const counter = panel(page)
     await expect(counter.header).toHaveText(new RegExp(`Aforo máximo ${assisted} / ${max}`))
 

@@ -1,26 +1,7 @@
-import { test, expect, type DemoControl, type LoggedRequest } from './fixtures'
-import { enterEvent, events, openDrawer, openSelect, venue } from './door'
+import { test, expect, type LoggedRequest } from './fixtures'
+import type { GuestSample as Guest } from '../service/samples'
+import { demoEvent, enterEvent, events, openDrawer, openSelect, venue } from './door'
 import type { Locator, Page } from '@playwright/test'
-
-interface Guest {
-  code: string
-  name: string
-  lastname: string
-}
-interface EventFacts {
-  id: string
-  title: string
-  tickets: { guestList: Guest[]; notPaid: Guest | null }
-  search: { text: string; matches: number } | null
-}
-
-/** Tonight's administered event at Sala Aurora, as the demo service holds it now. */
-async function tonight(demo: DemoControl): Promise<EventFacts> {
-  const fixtures = (await demo.fixtures()) as unknown as { businesses: { name: string; events: EventFacts[] }[] }
-  const event = fixtures.businesses.find((b) => b.name === venue.aurora)?.events.find((e) => e.title === events.admin)
-  if (!event) throw new Error('the demo service has no administered event at Sala Aurora')
-  return event
-}
 
 async function openClosedList(page: Page, signIn: (page: Page) => Promise<void>): Promise<Locator> {
   await signIn(page)
@@ -46,7 +27,7 @@ async function findGuest(page: Page, field: Locator, guest: Guest): Promise<Loca
 
 test.describe('the closed list', () => {
   test('sends one search 500 ms after the last key, and none for two characters', async ({ page, signIn, demo }) => {
-    const { search } = await tonight(demo)
+    const { search } = await demoEvent(demo)
     if (!search) throw new Error('no search sample')
     await page.clock.install()
     const field = await openClosedList(page, signIn)
@@ -72,7 +53,7 @@ test.describe('the closed list', () => {
   })
 
   test('"ENTRAR" checks the guest in, stamps the local time and uses the ticket', async ({ page, signIn, demo }) => {
-    const guest = (await tonight(demo)).tickets.guestList[0]
+    const guest = (await demoEvent(demo)).tickets.guestList[0]
     const field = await openClosedList(page, signIn)
     const row = await findGuest(page, field, guest)
 
@@ -95,11 +76,11 @@ test.describe('the closed list', () => {
 
     const log = await demo.requests()
     expect(log.filter((r) => r.op === 'GET_QR').map((r) => r.values.uri)).toEqual([`/qv/user/***/validate-ticket/${guest.code}/`])
-    expect((await tonight(demo)).tickets.guestList.map((g) => g.code)).not.toContain(guest.code)
+    expect((await demoEvent(demo)).tickets.guestList.map((g) => g.code)).not.toContain(guest.code)
   })
 
   test('a guest who has not paid is offered no "ENTRAR"', async ({ page, signIn, demo }) => {
-    const notPaid = (await tonight(demo)).tickets.notPaid
+    const notPaid = (await demoEvent(demo)).tickets.notPaid
     if (!notPaid) throw new Error('no unpaid guest')
     const field = await openClosedList(page, signIn)
     const row = await findGuest(page, field, notPaid)
@@ -109,7 +90,7 @@ test.describe('the closed list', () => {
   })
 
   test('an unpaid guest stays readable in the light theme: light text on the dark shading', async ({ page, signIn, demo }) => {
-    const notPaid = (await tonight(demo)).tickets.notPaid
+    const notPaid = (await demoEvent(demo)).tickets.notPaid
     if (!notPaid) throw new Error('no unpaid guest')
     await signIn(page)
     await enterEvent(page, venue.aurora, events.admin)
@@ -137,7 +118,7 @@ test.describe('the closed list', () => {
   })
 
   test('taps on a stepper within 500 ms send one save carrying the whole record', async ({ page, signIn, demo }) => {
-    const guest = (await tonight(demo)).tickets.guestList[1]
+    const guest = (await demoEvent(demo)).tickets.guestList[1]
     const field = await openClosedList(page, signIn)
     const row = await findGuest(page, field, guest)
     const women = Number(await row.getByTestId('girls').textContent())
@@ -167,7 +148,7 @@ test.describe('the closed list', () => {
   })
 
   test('of two searches answered in reverse order the newer list stays', async ({ page, signIn, demo }) => {
-    const [older, newer] = (await tonight(demo)).tickets.guestList
+    const [older, newer] = (await demoEvent(demo)).tickets.guestList
     const field = await openClosedList(page, signIn)
     await demo.delayNext('GET_CLOSE_LIST', 1500)
     const olderAnswered = page.waitForResponse((r) => r.request().postData()?.includes(older.lastname) ?? false)
@@ -187,7 +168,7 @@ test.describe('the closed list', () => {
   })
 
   test('the quality strip cycles through its four colours and the last mark is saved', async ({ page, signIn, demo }) => {
-    const guest = (await tonight(demo)).tickets.guestList[2]
+    const guest = (await demoEvent(demo)).tickets.guestList[2]
     const field = await openClosedList(page, signIn)
     const row = await findGuest(page, field, guest)
     await demo.clearRequests()
@@ -214,7 +195,7 @@ test.describe('the closed list', () => {
   })
 
   test('"GUARDAR NOTA" saves the note', async ({ page, signIn, demo }) => {
-    const guest = (await tonight(demo)).tickets.guestList[3]
+    const guest = (await demoEvent(demo)).tickets.guestList[3]
     const field = await openClosedList(page, signIn)
     let row = await findGuest(page, field, guest)
     await demo.clearRequests()

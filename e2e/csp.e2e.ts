@@ -4,7 +4,7 @@
 // more than 'wasm-unsafe-eval'.
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { enterEvent, events, openDrawer, venue } from './door'
+import { demoEvent, enterEvent, events, openDrawer, venue } from './door'
 
 interface Violation {
   directive: string
@@ -54,8 +54,7 @@ test.describe('under the content security policy', () => {
 
   test('signing in, recovering a password, choosing an event and every event page', async ({ page, signIn, demo }) => {
     const violations = await watchPolicy(page)
-    const seed = (await demo.fixtures()) as unknown as { businesses: { name: string; events: { title: string; search?: { text: string } }[] }[] }
-    const search = seed.businesses.find((b) => b.name === venue.aurora)?.events.find((e) => e.title === events.admin)?.search?.text
+    const search = (await demoEvent(demo)).search?.text
     if (!search) throw new Error('the demo service has no guest search sample for the administered event')
 
     await page.goto('/')

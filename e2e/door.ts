@@ -1,5 +1,6 @@
 // Moves a door person makes on the selection screen and in the event layout, shared by the flows.
 import { expect, type Page } from '@playwright/test'
+import type { DemoControl, DemoEvent } from './fixtures'
 
 export const venue = {
   aurora: 'Sala Aurora',
@@ -13,6 +14,19 @@ export const events = {
   markup: 'Noche <b>Retro</b> & <i>Vinilos</i>',
   plain: 'Jueves Universitario',
   marea: 'Marea Sunset Sessions',
+}
+
+/** One of the demo user's events as the demo service holds it now; tonight's administered one unless named. */
+export async function demoEvent(demo: DemoControl, title = events.admin): Promise<DemoEvent> {
+  const { businesses } = await demo.fixtures()
+  const event = businesses.flatMap((b) => b.events).find((e) => e.title === title)
+  if (!event) throw new Error(`no event "${title}" in the demo fixtures`)
+  return event
+}
+
+/** The tickets the demo service offers for one of its events; tonight's administered one unless named. */
+export async function ticketsOf(demo: DemoControl, title = events.admin): Promise<DemoEvent['tickets']> {
+  return (await demoEvent(demo, title)).tickets
 }
 
 /**

@@ -1,6 +1,7 @@
 import { test as base, expect, type BrowserContext, type Page, type Request } from '@playwright/test'
 import { appOrigin, appUrl, demoPassword, demoUser, proxyPath, proxyUrl } from './env'
 import { startDemoService, type RunningDemoService } from './service'
+import type { EventSamples } from '../service/samples'
 
 /** One request as the demo service logged it: fields in the order they arrived, the token masked. */
 export interface LoggedRequest {
@@ -16,10 +17,30 @@ export interface FailNext {
   body?: unknown
 }
 
-/** The seed data, as far as the tests read it. */
+/** One of the demo user's events, with the samples the demo service picks from it right now. */
+export interface DemoEvent {
+  id: string
+  title: string
+  date: string
+  admin: string
+  tickets: EventSamples
+  /** A three-letter search that finds a handful of guests of its closed lists. */
+  search: { text: string; matches: number } | null
+  totals: { assisted: string; max: string }
+}
+
+interface DemoAccount {
+  email: string
+  name: string
+  lastname: string
+}
+
+/** What the demo service's fixtures route tells of its seed data. */
 export interface DemoFixtures {
-  user: { email: string; name?: string; lastname?: string; [more: string]: unknown }
-  [more: string]: unknown
+  user: DemoAccount
+  businesses: { id: string; name: string; events: DemoEvent[] }[]
+  /** The door-staff account: fewer venues, no event it administers. */
+  user2: DemoAccount & { businesses: { id: string; name: string; events: Omit<DemoEvent, 'tickets' | 'search' | 'totals'>[] }[] }
 }
 
 export interface DemoControl {

@@ -25,7 +25,7 @@ test.describe('the event choice never mixes venues or accounts', () => {
 
   test('another account on the same phone starts clean; the same account returns to its event', async ({ page, signIn, demo }) => {
     const fixtures = await demo.fixtures()
-    const second = fixtures.user2 as { email: string; name: string }
+    const second = fixtures.user2
     await signIn(page)
     await enterEvent(page, venue.aurora, events.admin)
     await expect(page.getByRole('tab', { name: 'Cancelar' })).toBeVisible()

@@ -1,33 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type DemoControl } from './fixtures'
-import { enterEvent, events, venue } from './door'
-
-interface GuestSample {
-  code: string
-  name: string
-  lastname: string
-}
-
-interface EventTickets {
-  valid: string[]
-  mixedCase: string | null
-  used: string | null
-  otherEvent: string | null
-  cancelled: string | null
-  guestList: GuestSample[]
-}
-
-interface Seed {
-  businesses: { name: string; events: { title: string; tickets: EventTickets }[] }[]
-}
-
-/** The tickets the demo service offers for the administered event tonight. */
-async function ticketsOf(demo: DemoControl, title = events.admin): Promise<EventTickets> {
-  const seed = (await demo.fixtures()) as unknown as Seed
-  const event = seed.businesses.flatMap((b) => b.events).find((e) => e.title === title)
-  if (!event) throw new Error(`no event "${title}" in the demo fixtures`)
-  return event.tickets
-}
+import { enterEvent, events, ticketsOf, venue } from './door'
 
 // What a keyboard needs Shift for; a gun types those the same way.
 const SHIFTED = /[A-Z?]/
