@@ -145,31 +145,51 @@ interface WorkerFixtures {
   demoService: RunningDemoService
 }
 
-/** The page's proxy requests still unanswered, and whether that has held for a while. */
-function watchProxyTraffic(page: Page) {
-  const open = new Set<Request>()
-  let changed = Date.now()
-  const isProxy = (request: Request) => new URL(request.url()).pathname.endsWith(proxyPath)
-  const sent = (request: Request) => {
-    if (!isProxy(request)) return
-    open.add(request)
-    changed = Date.now()
-  }
+/** What a proxy request asks for, told by the inner path in its form's "uri". */
+function innerRequestOf(request: Request): string | null {
+  if (!new URL(request.url()).pathname.endsWith(proxyPath)) return null
+  const uri = /name="uri"\r\n\r\n([^\r]*)/.exec(request.postData() ?? '')?.[1] ?? ''
+  if (/\/business-list$/.test(uri)) return 'business-list'
+  if (/\/promoters\//.test(uri)) return 'promoters'
+  if (/\/services\//.test(uri)) return 'services'
+  if (/^\/qv\/totals\//.test(uri)) return 'totals'
+  return 'other'
+}
+
+/**
+ * Which of the page's proxy requests have been answered (or failed), by what they asked for. The
+ * screen a sign-in lands on asks for its data as it opens, and how long that takes after the sign-in
+ * reply depends on how busy the machine is; what it has asked and been answered does not.
+ */
+function watchArrivalRequests(page: Page) {
+  const answered = new Map<string, number>()
   const done = (request: Request) => {
-    if (open.delete(request)) changed = Date.now()
+    const kind = innerRequestOf(request)
+    if (kind) answered.set(kind, (answered.get(kind) ?? 0) + 1)
   }
-  page.on('request', sent)
   page.on('requestfinished', done)
   page.on('requestfailed', done)
+  const has = (kind: string) => (answered.get(kind) ?? 0) > 0
   return {
-    /** Waits until no proxy request has been open, or started, for `ms`. */
-    async quiet(ms = 250) {
+    /**
+     * Waits until the screen the sign-in landed on has had its arrival requests answered: the
+     * business list on the selection screen; the promoters, the services and the totals on an
+     * event page (an event restored from before).
+     */
+    async landed() {
       await expect
-        .poll(() => open.size === 0 && Date.now() - changed >= ms, { message: 'the proxy requests after sign-in were answered', intervals: [50] })
+        .poll(
+          () => {
+            const hash = new URL(page.url()).hash
+            if (hash === '#/') return has('business-list')
+            if (hash.startsWith('#/event')) return has('promoters') && has('services') && has('totals')
+            return false
+          },
+          { message: 'the screen after sign-in had its data answered', intervals: [50], timeout: 20_000 },
+        )
         .toBe(true)
     },
     stop() {
-      page.off('request', sent)
       page.off('requestfinished', done)
       page.off('requestfailed', done)
     },
@@ -330,16 +350,17 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       await expect(form).toBeVisible()
       await form.getByLabel('Username', { exact: true }).fill(username)
       await form.getByLabel('Password', { exact: true }).fill(password)
-      const traffic = watchProxyTraffic(page)
+      const arrival = watchArrivalRequests(page)
       try {
         await form.getByRole('button', { name: /LOGIN/ }).click()
         await expect(page).not.toHaveURL(/#\/login$/)
         await expect(form).toBeHidden()
-        // The screen after sign-in asks the service for its data at once. Let those replies land
-        // first, so that a fault or delay the test queues next meets the request it is meant for.
-        await traffic.quiet()
+        // The screen after sign-in asks the service for its data as it opens. Let those replies
+        // land first, so that a fault or delay the test queues next meets the request it is meant
+        // for, not one the landing screen sends late on a busy machine.
+        await arrival.landed()
       } finally {
-        traffic.stop()
+        arrival.stop()
       }
     })
   },
