@@ -2,6 +2,8 @@
 // store makes (and persists) and the reset every service-reported failure runs first.
 import type { Pinia } from 'pinia'
 import type { ModuleDefinition } from '@/core/store'
+import { isSet } from '@/core/form'
+import { currentPath, navigate } from '@/core/navigation'
 import { useBusinessStore } from '@/selection/business'
 import { useListasCerradasStore } from '@/guestlists/listasCerradas'
 import { useListasAbiertasStore } from '@/guestlists/listasAbiertas'
@@ -12,4 +14,19 @@ export const appModules: readonly ModuleDefinition[] = [useBusinessStore, useLis
 /** Every service-reported failure leaves no event chosen. */
 export function beforeError(pinia: Pinia): void {
   useBusinessStore(pinia).RESET_EVENT()
+}
+
+/** The pages that work on the chosen event: the event layout's and the two camera pages. */
+export function isEventPage(path: string | null): boolean {
+  return path !== null && (path === '/event' || path.startsWith('/event/') || path === '/scan' || path === '/scan-cancel')
+}
+
+/**
+ * A refusal has cleared the chosen event. An event page left open would go on sending requests for
+ * no event and refusing what the door person chose, so once its dialogs are read the door goes to
+ * the selection screen.
+ */
+export function afterRefusals(pinia: Pinia): void {
+  if (isSet(useBusinessStore(pinia).eventId)) return
+  if (isEventPage(currentPath())) navigate('/', { replace: true })
 }

@@ -7,8 +7,9 @@ import App from './shell/App.vue'
 import { createAppStore } from './core/store'
 import { makeHttpClient } from './core/gateway'
 import { bindRouter } from './core/navigation'
+import { watchBrowserConnection } from './core/connection'
 import { createAppRouter } from './shell/router'
-import { appModules, beforeError } from './appModules'
+import { appModules, afterRefusals, beforeError } from './appModules'
 import { deviceStore } from './platform/storage'
 import { credentials } from './platform/credentials'
 import { whenReady } from './platform/ready'
@@ -25,12 +26,13 @@ async function boot(): Promise<void> {
   app.config.errorHandler = logScreenError
 
   // 2. The store with every module, restored from the device, and the router.
-  await createAppStore({ app, storage: deviceStore, credentials, modules: appModules, beforeError })
+  await createAppStore({ app, storage: deviceStore, credentials, modules: appModules, beforeError, afterRefusals })
   const router = createAppRouter()
   bindRouter(router)
 
-  // 3. The one HTTP client.
+  // 3. The one HTTP client, and the browser's word on whether there is a network at all.
   makeHttpClient()
+  watchBrowserConnection(window)
 
   // 4. Nothing is drawn before the platform is ready.
   await whenReady()

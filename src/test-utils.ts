@@ -8,7 +8,8 @@ import type { CredentialStore } from '@/platform/credentials'
 import { createHttpClient } from '@/core/http'
 import { makeHttpClient } from '@/core/gateway'
 import { createAppStore } from '@/core/store'
-import { appModules, beforeError } from '@/appModules'
+import { afterRefusals, appModules, beforeError } from '@/appModules'
+import { resetConnection } from '@/core/connection'
 import { RECORD_KEY } from '@/core/persistence'
 
 export class MemoryStore implements KeyValueStore {
@@ -74,7 +75,8 @@ export async function setupStore(options: { record?: unknown; token?: string | n
   const storage = new MemoryStore()
   if (options.record !== undefined) storage.data.set(RECORD_KEY, typeof options.record === 'string' ? options.record : JSON.stringify(options.record))
   const credentials = new MemoryCredentials(options.token ?? null)
-  const { pinia, flush } = await createAppStore({ app: createApp({}), storage, credentials, modules: appModules, beforeError })
+  resetConnection()
+  const { pinia, flush } = await createAppStore({ app: createApp({}), storage, credentials, modules: appModules, beforeError, afterRefusals })
   setActivePinia(pinia)
   return { pinia: pinia as Pinia, storage, credentials, flush }
 }

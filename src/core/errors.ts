@@ -9,10 +9,15 @@ export interface ErrorHandlerHooks {
   logout(): void
   /** Runs before any service-reported failure is looked at (the event selection clears itself). */
   beforeError?(): void
+  /** Runs once the last open dialog of the refusals reported so far has been closed. */
+  afterRefusals?(): void
 }
 
 /** The shared reporter of service failures. It keeps no state of its own. */
 export class ErrorHandler {
+  // How many refusal dialogs are still on screen: what follows a refusal waits for the last of them.
+  private openRefusals = 0
+
   constructor(private readonly hooks: ErrorHandlerHooks) {}
 
   dialog(options: { title: string; message: string }): void {
@@ -25,17 +30,26 @@ export class ErrorHandler {
     this.dialog({ title: 'Error', message: SERVER_ERROR_MESSAGE })
   }
 
+  /** The service no longer accepts the sign-in: the choice is cleared and the device signed out, quietly. */
+  expired(): void {
+    this.hooks.beforeError?.()
+    this.hooks.logout()
+  }
+
   /** A reply whose envelope reports failure. */
   error(reply: Reply): void {
-    this.hooks.beforeError?.()
     const envelope = reply?.result
     const message = envelope?.message
     if (message === EXPIRED_TOKEN_MESSAGE) {
-      this.hooks.logout()
+      this.expired()
       return
     }
+    this.hooks.beforeError?.()
     log.error('Service refused the request', envelope)
-    this.dialog({ title: 'Error', message: typeof message === 'string' ? message : String(message ?? '') })
+    this.openRefusals++
+    void dialog({ title: 'Error', message: typeof message === 'string' ? message : String(message ?? '') }).finally(() => {
+      if (--this.openRefusals === 0) this.hooks.afterRefusals?.()
+    })
   }
 }
 
@@ -46,11 +60,15 @@ let instance: ErrorHandler | null = null
 
 export function configureErrorHandler(value: ErrorHandlerHooks): ErrorHandler {
   hooks = value
-  instance = new ErrorHandler({ logout: () => hooks.logout(), beforeError: () => hooks.beforeError?.() })
+  instance = fromHooks()
   return instance
 }
 
+function fromHooks(): ErrorHandler {
+  return new ErrorHandler({ logout: () => hooks.logout(), beforeError: () => hooks.beforeError?.(), afterRefusals: () => hooks.afterRefusals?.() })
+}
+
 export function errorHandler(): ErrorHandler {
-  instance ??= new ErrorHandler({ logout: () => hooks.logout(), beforeError: () => hooks.beforeError?.() })
+  instance ??= fromHooks()
   return instance
 }

@@ -24,6 +24,8 @@ export class TransportFailure extends Error {
     readonly description: string,
     readonly status?: number,
     readonly body?: unknown,
+    /** Nothing came back at all: the request could not go out, or no reply came in time. */
+    readonly noReply = false,
   ) {
     super(description)
   }
@@ -31,6 +33,11 @@ export class TransportFailure extends Error {
   get hasReply(): boolean {
     return this.status !== undefined
   }
+}
+
+/** A failure in which the service was never heard from (as opposed to a reply it could not read). */
+export function isNoReply(failure: unknown): boolean {
+  return isTransportFailure(failure) && failure.noReply
 }
 
 /** What the log gets of a failure: its description and, when a reply came, the reply's status and body. */
@@ -79,8 +86,8 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         response = await doFetch(options.url, { method: 'POST', body: buildForm(fields), signal: controller.signal })
         body = await readBody(response)
       } catch (err) {
-        if (controller.signal.aborted) throw new TransportFailure(`no reply within ${timeoutMs / 1000} s`)
-        throw new TransportFailure(`request failed: ${err instanceof Error ? err.message : String(err)}`)
+        if (controller.signal.aborted) throw new TransportFailure(`no reply within ${timeoutMs / 1000} s`, undefined, undefined, true)
+        throw new TransportFailure(`request failed: ${err instanceof Error ? err.message : String(err)}`, undefined, undefined, true)
       } finally {
         clearTimeout(timer)
       }

@@ -11,3 +11,8 @@ export function bindRouter(router: Router): void {
 export function navigate(path: string, options: { replace?: boolean } = {}): void {
   void (options.replace ? bound?.replace(path) : bound?.push(path))
 }
+
+/** The path on screen now; null before the router is bound. */
+export function currentPath(): string | null {
+  return bound?.currentRoute.value.path ?? null
+}

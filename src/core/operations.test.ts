@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as ui from '@/platform/ui'
 import { clearLog, logLines } from '@/platform/log'
-import { fakeService, reply, setupStore } from '@/test-utils'
+import type { Router } from 'vue-router'
+import { fakeService, reply, settle, setupStore } from '@/test-utils'
+import { useBusinessStore } from '@/selection/business'
 import { useRootStore } from './root'
+import { isOffline } from './connection'
+import { bindRouter } from './navigation'
 import { formOf, operations, run, type Operation } from './operations'
 
 vi.mock('@/platform/ui')
@@ -25,6 +29,7 @@ const answers: Record<string, () => Answer> = {
   success: () => reply({ success: true, data: [] }),
   refusal: () => reply({ success: false, message: 'Evento cerrado' }),
   'expired token': () => reply({ success: false, message: 'invalid or expired login token' }),
+  'expired token in an error body': () => ({ status: 401, body: { message: 'invalid or expired login token' } }),
   'status 500 with a body': () => ({ status: 500, body: { message: 'Fallo interno' } }),
   'no reply': () => 'network-error',
   'a body that is not JSON': () => ({ status: 200, body: '<html>proxy down</html>' }),
@@ -62,6 +67,7 @@ const table: [string, Operation<never, unknown>, unknown, Record<string, Partial
       success: { dialog: [], alert: [], signedOut: false },
       refusal: { dialog: [{ title: 'Error', message: 'Evento cerrado' }], alert: [], signedOut: false },
       'expired token': { dialog: [], alert: [], signedOut: true },
+      'expired token in an error body': { dialog: [], alert: [], signedOut: true },
       'status 500 with a body': { dialog: [SERVER], alert: [], errorLogged: true },
       'no reply': { dialog: [SERVER], alert: [], errorLogged: true },
       'a body that is not JSON': { dialog: [SERVER], alert: [], errorLogged: true },
@@ -75,7 +81,9 @@ const table: [string, Operation<never, unknown>, unknown, Record<string, Partial
     {
       success: { dialog: [], alert: [] },
       refusal: { dialog: [], alert: ['Ha ocurrido un error'], signedOut: false },
-      'expired token': { dialog: [], alert: ['Ha ocurrido un error'], signedOut: false },
+      // Whatever the operation makes of a refusal, an expired sign-in signs out.
+      'expired token': { dialog: [], alert: [], signedOut: true },
+      'expired token in an error body': { dialog: [], alert: [], signedOut: true },
       'status 500 with a body': { dialog: [], alert: ['error'], errorLogged: true },
       'no reply': { dialog: [], alert: ['error'], errorLogged: true },
       'a body that is not JSON': { dialog: [], alert: ['error'], errorLogged: true },
@@ -90,6 +98,7 @@ const table: [string, Operation<never, unknown>, unknown, Record<string, Partial
       success: { dialog: [], alert: [] },
       refusal: { dialog: [], alert: ['Ha ocurrido un error'] },
       'expired token': { dialog: [], alert: ['Ha ocurrido un error'], signedOut: false },
+      'expired token in an error body': { dialog: [], alert: ['invalid or expired login token'], signedOut: false },
       'status 500 with a body': { dialog: [], alert: ['Fallo interno'], errorLogged: true },
       'no reply': { dialog: [], alert: ['error'], errorLogged: true },
       'a body that is not JSON': { dialog: [], alert: ['error'], errorLogged: true },
@@ -105,6 +114,7 @@ const table: [string, Operation<never, unknown>, unknown, Record<string, Partial
       success: { dialog: [], alert: [], errorLogged: true },
       refusal: { dialog: [], alert: [], signedOut: false, errorLogged: true },
       'expired token': { dialog: [], alert: [], signedOut: false },
+      'expired token in an error body': { dialog: [], alert: [], signedOut: false, errorLogged: true },
       'status 500 with a body': { dialog: [], alert: [], errorLogged: true },
       'no reply': { dialog: [], alert: [], errorLogged: true },
       'a body that is not JSON': { dialog: [], alert: [], errorLogged: true },
@@ -261,5 +271,65 @@ describe('forms', () => {
     ]],
   ])('%s', (_name, form, expected) => {
     expect(form).toEqual(expected)
+  })
+})
+
+describe('the connection', () => {
+  it.each([
+    ['no reply at all', () => 'network-error' as const, true],
+    ['a reply with an error status', () => ({ status: 503, body: { message: 'down' } }), false],
+    ['a reply that cannot be read', () => ({ status: 200, body: '<html>proxy</html>' }), false],
+    ['an ordinary reply', () => reply({ success: true, data: [] }), false],
+  ])('after %s the door is offline: %s', async (_name, answer, offline) => {
+    fakeService(() => 'network-error')
+    await setupStore({ token: TOKEN })
+    await run(operations.GET_SERVICES, { eventId: '9' })
+    expect(isOffline.value).toBe(true)
+    fakeService(answer as () => Answer)
+    await run(operations.GET_SERVICES, { eventId: '9' })
+    expect(isOffline.value).toBe(offline)
+  })
+})
+
+describe('an expired sign-in', () => {
+  it('signs out from inside a ticket-details text too', async () => {
+    fakeService(() => ({ status: 200, body: JSON.stringify(JSON.stringify({ success: false, message: 'invalid or expired login token' })) }))
+    await setupStore({ token: TOKEN, record: { business: { businessId: '4', eventId: '12' } } })
+    const outcome = await run(operations.ticketDetails, { qrcode: 'abc' })
+    expect(outcome).toEqual({ ok: false, reason: 'signed-out' })
+    expect(useRootStore().isAuth).toBe(false)
+    expect(useBusinessStore().eventId).toBeNull()
+    expect(ui.dialog).not.toHaveBeenCalled()
+  })
+})
+
+describe('after a refusal', () => {
+  it('leads an event page to the selection screen once the last of its dialogs is closed', async () => {
+    const closes: (() => void)[] = []
+    vi.mocked(ui.dialog).mockImplementation(() => new Promise<boolean>((resolve) => closes.push(() => resolve(true))))
+    const replace = vi.fn(async () => undefined)
+    bindRouter({ currentRoute: { value: { path: '/event/open-list' } }, replace, push: vi.fn() } as unknown as Router)
+    fakeService(() => reply({ success: false, message: 'Servicio completo' }))
+    await setupStore({ token: TOKEN, record: { business: { businessId: '4', eventId: '12' } } })
+    await run(operations.GET_SERVICES, { eventId: '12' })
+    await run(operations.GET_PROMOTORS, { eventId: '12' })
+    expect(closes).toHaveLength(2)
+    closes[0]()
+    await settle()
+    expect(replace).not.toHaveBeenCalled()
+    closes[1]()
+    await settle()
+    expect(replace).toHaveBeenCalledWith('/')
+  })
+
+  it('leaves a screen that is no event page where it is', async () => {
+    vi.mocked(ui.dialog).mockResolvedValue(true)
+    const replace = vi.fn(async () => undefined)
+    bindRouter({ currentRoute: { value: { path: '/' } }, replace, push: vi.fn() } as unknown as Router)
+    fakeService(() => reply({ success: false, message: 'Cuenta suspendida' }))
+    await setupStore({ token: TOKEN })
+    await run(operations.GET_BUSINESS, undefined)
+    await settle()
+    expect(replace).not.toHaveBeenCalled()
   })
 })

@@ -8,8 +8,9 @@ import { log } from '@/platform/log'
 import { innerPath, type Field, type FieldValue } from './form'
 import { TransportFailure, asReply, isTransportFailure, describeFailure, type Reply, type ResultEnvelope } from './http'
 import { send } from './gateway'
-import { errorHandler } from './errors'
+import { EXPIRED_TOKEN_MESSAGE, errorHandler } from './errors'
 import { currentToken } from './session'
+import { noteNoReply, noteReply } from './connection'
 
 export type Verb = 'get' | 'GET' | 'put' | 'PUT' | 'post' | 'POST' | 'DELETE'
 
@@ -65,6 +66,16 @@ export interface Operation<P, D> {
   body?: BodyForm
   /** A reply whose envelope has no `success` flag at all lacks a field the operation reads. */
   requireSuccess?: boolean
+  /**
+   * The request carries no login token (signing in, asking for a new password, the totals), so
+   * the service's "expired sign-in" words in its reply are not about this device's sign-in.
+   */
+  anonymous?: boolean
+  /**
+   * A request that got no reply at all is only logged: the header already says the door is offline,
+   * and the layout asks again once the connection is back.
+   */
+  quietWhenUnanswered?: boolean
   /** Takes what the operation needs from the envelope; throws `MissingField` when it is not there. */
   read(envelope: ResultEnvelope, reply: Reply): D
 }
@@ -84,6 +95,8 @@ export type Outcome<D> =
   | { ok: false; reason: 'failed'; failure: TransportFailure }
   /** The reply arrived after a newer request of the same kind had taken its place; dropped, failures only logged. */
   | { ok: false; reason: 'superseded' }
+  /** The service said the sign-in has expired: the device has been signed out, nothing else reported. */
+  | { ok: false; reason: 'signed-out' }
 
 export interface RunOptions {
   /** Asked when the reply arrives: false means a newer request took this one's place. */
@@ -155,8 +168,22 @@ function topLevelMessage(body: unknown): string | null {
   return isRecord(body) && typeof body.message === 'string' ? body.message : null
 }
 
+/**
+ * The service's words for a sign-in it no longer accepts, in the envelope or, for a failing status,
+ * at the top of the error body. Matched exactly, as the error handler matches them.
+ */
+function saysExpired(reply: Reply | null, failure: TransportFailure | null, body?: unknown): boolean {
+  if (reply && reply.result.message === EXPIRED_TOKEN_MESSAGE) return true
+  if (body !== undefined && topLevelMessage(body) === EXPIRED_TOKEN_MESSAGE) return true
+  return failure !== null && failure.hasReply && topLevelMessage(failure.body) === EXPIRED_TOKEN_MESSAGE
+}
+
 function reportFailure<P>(op: Operation<P, unknown>, failure: TransportFailure): void {
   const report = op.transport
+  if (op.quietWhenUnanswered && failure.noReply) {
+    log.error(op.failureLog, describeFailure(failure), '(no reply; not shown while offline)')
+    return
+  }
   switch (report.kind) {
     case 'basic':
       errorHandler().basic(failure, op.failureLog)
@@ -181,13 +208,24 @@ function asTransportFailure(err: unknown): TransportFailure {
 
 /**
  * Makes one call: shows and hides the overlay as the row says, posts the form, reads the reply, and
- * reports a refusal or a failure as the row says. It never throws.
+ * reports a refusal or a failure as the row says. A signed-in request whose reply says the sign-in
+ * has expired signs the device out instead, whatever the operation would make of the reply. It
+ * never throws.
  */
 export async function run<P, D>(op: Operation<P, D>, params: P, options: RunOptions = {}): Promise<Outcome<D>> {
   if (op.overlay === 'shown') loading.show()
   try {
-    const body = await send(formOf(op, params, currentToken()))
+    let body: unknown
+    try {
+      body = await send(formOf(op, params, currentToken()))
+    } catch (err) {
+      if (isTransportFailure(err) && err.noReply) noteNoReply()
+      else noteReply()
+      throw err
+    }
+    noteReply()
     const { reply, refused } = toReply(body, op.body ?? 'envelope')
+    if (!op.anonymous && saysExpired(reply, null, op.body === 'json-text' ? parsedText(body) : undefined)) return signOut(op)
     if (op.requireSuccess && typeof reply.result.success !== 'boolean') throw new MissingField(`${op.name} reply without success`)
     const superseded = options.current ? !options.current() : false
     if (refused && op.refusal.kind !== 'read') {
@@ -204,6 +242,7 @@ export async function run<P, D>(op: Operation<P, D>, params: P, options: RunOpti
   } catch (err) {
     const failure = asTransportFailure(err)
     if (op.overlay === 'hidden-on-transport-failure') loading.hide()
+    if (!op.anonymous && saysExpired(null, failure)) return signOut(op)
     if (options.current && !options.current()) {
       log.error(op.failureLog, describeFailure(failure), '(superseded request)')
       return { ok: false, reason: 'superseded' }
@@ -213,6 +252,22 @@ export async function run<P, D>(op: Operation<P, D>, params: P, options: RunOpti
   } finally {
     if (op.overlay === 'shown' || op.overlay === 'hidden-when-ends') loading.hide()
   }
+}
+
+/** The object a JSON-text reply holds, for its top-level words; undefined when it holds none. */
+function parsedText(body: unknown): unknown {
+  if (typeof body !== 'string') return undefined
+  try {
+    return JSON.parse(body) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+function signOut<D>(op: Operation<unknown, unknown>): Outcome<D> {
+  log.info(`${op.name}: the sign-in has expired; signing out`)
+  errorHandler().expired()
+  return { ok: false, reason: 'signed-out' }
 }
 
 // ---- readers ----------------------------------------------------------------------------------
@@ -303,6 +358,7 @@ export const operations = {
     transport: { kind: 'alert', text: 'error' },
     failureLog: 'Login failed',
     requireSuccess: true,
+    anonymous: true,
     read(envelope): LoginData {
       const data = envelope.data as { login_token?: unknown; user_data?: unknown } | undefined
       if (typeof data?.login_token !== 'string' || !data.login_token) throw new MissingField('login reply without login_token')
@@ -324,6 +380,7 @@ export const operations = {
     refusal: { kind: 'alert', text: 'Ha ocurrido un error' },
     transport: { kind: 'reply-message', fallback: 'Ha ocurrido un error', noReply: 'error' },
     failureLog: 'Password recovery failed',
+    anonymous: true,
     read: () => undefined,
   } satisfies Operation<{ username: string }, void>,
 
@@ -462,6 +519,7 @@ export const operations = {
     refusal: { kind: 'error' },
     transport: { kind: 'basic' },
     failureLog: 'Error getting promoters',
+    quietWhenUnanswered: true,
     read(envelope): Raw[] {
       const data = envelope.data
       if (!isRecord(data) || !Array.isArray(data.records)) throw new MissingField('promoters reply without records')
@@ -478,6 +536,7 @@ export const operations = {
     refusal: { kind: 'error' },
     transport: { kind: 'basic' },
     failureLog: 'Error getting services',
+    quietWhenUnanswered: true,
     read(envelope): Raw[] {
       if (!Array.isArray(envelope.data)) throw new MissingField('services reply without a list')
       return records(envelope.data)
@@ -506,6 +565,7 @@ export const operations = {
     refusal: { kind: 'read' },
     transport: { kind: 'log' },
     failureLog: 'Error getting totals',
+    anonymous: true,
     read(envelope): Raw {
       const data = needData(envelope)
       if (!isRecord(data)) throw new MissingField('totals reply without a totals record')

@@ -24,6 +24,8 @@ export interface StoreSetup {
   modules: readonly ModuleDefinition[]
   /** Runs before any service-reported failure is looked at. */
   beforeError?(pinia: Pinia): void
+  /** Runs once the dialogs of the service-reported failures so far have all been closed. */
+  afterRefusals?(pinia: Pinia): void
 }
 
 /**
@@ -58,6 +60,7 @@ export async function createAppStore(setup: StoreSetup): Promise<{ pinia: Pinia;
   configureErrorHandler({
     logout: () => root.logout(),
     beforeError: () => setup.beforeError?.(pinia),
+    afterRefusals: () => setup.afterRefusals?.(pinia),
   })
   loading.setDefaults()
   return { pinia, flush: persistence.flush }

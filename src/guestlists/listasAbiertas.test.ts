@@ -3,6 +3,7 @@ import * as ui from '@/platform/ui'
 import { clearLog, logLines } from '@/platform/log'
 import { fakeService, reply, setupStore, type SentRequest } from '@/test-utils'
 import { useBusinessStore } from '@/selection/business'
+import { isOffline } from '@/core/connection'
 import { newGuestPayload, useListasAbiertasStore } from './listasAbiertas'
 
 vi.mock('@/platform/ui')
@@ -98,7 +99,6 @@ describe('the promoters and services of the event', () => {
   it.each([
     ['a refusal', () => reply({ success: false, message: 'Sin permiso' }), { title: 'Error', message: 'Sin permiso' }],
     ['a server error', () => ({ status: 500, body: 'x' }), SERVER_ERROR],
-    ['a lost connection', () => 'network-error' as const, SERVER_ERROR],
     // Neither a record holding `records` nor a list.
     ['a success without readable lists', () => reply({ success: true, data: { total: 0 } }), SERVER_ERROR],
     ['a success without data', () => reply({ success: true }), SERVER_ERROR],
@@ -111,6 +111,18 @@ describe('the promoters and services of the event', () => {
     expect(store.getPromotors.map((o) => o.value)).toEqual(['1'])
     expect(store.getServices.map((o) => o.value)).toEqual(['2'])
     expect(ui.dialog).toHaveBeenCalledWith(shown)
+  })
+
+  it('keeps both lists on a lost connection and only logs it: the header says the door is offline', async () => {
+    fakeService(() => 'network-error')
+    await setupStore({ token: TOKEN, record: HELD })
+    const store = useListasAbiertasStore()
+    await Promise.all([store.GET_PROMOTORS(), store.GET_SERVICES()])
+    expect(store.getPromotors.map((o) => o.value)).toEqual(['1'])
+    expect(store.getServices.map((o) => o.value)).toEqual(['2'])
+    expect(ui.dialog).not.toHaveBeenCalled()
+    expect(logLines().filter((line) => line.includes('no reply'))).toHaveLength(2)
+    expect(isOffline.value).toBe(true)
   })
 
   it('never offers another event\'s lists, even when this event\'s fail to come', async () => {
