@@ -41,7 +41,7 @@ describe('every picture', () => {
       expect.arrayContaining([
         'splash.svg', 'logo-dark.svg', 'logo-light.svg', 'login-button.svg', 'not-found.svg',
         'badge-google-play.svg', 'badge-app-store.svg', 'scan-dark.svg', 'scan-light.svg',
-        'status-valid.svg', 'status-invalid.svg', 'status-orange.svg', 'icon-women.svg', 'icon-men.svg',
+        'status-valid.svg', 'status-invalid.svg', 'status-orange.svg', 'status-none.svg', 'icon-women.svg', 'icon-men.svg',
         'favicon.svg',
       ]),
     )
@@ -112,6 +112,7 @@ describe('pictures for their place', () => {
     ['status-valid.svg', '#2dce98'],
     ['status-invalid.svg', '#b20100'],
     ['status-orange.svg', '#aa3c03'],
+    ['status-none.svg', '#6e6e6e'],
   ])('%s is a 150 px disc in %s', (file, colour) => {
     const { svg, text } = parse(assetsDir + file)
     expect(viewBox(svg)).toEqual([0, 0, 150, 150])

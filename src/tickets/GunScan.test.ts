@@ -130,8 +130,18 @@ describe('the scanner-gun page', () => {
     expect(service.uris()).toContain('/qv/user/tk/validate-ticket/Ab1/')
     expect(document.body.querySelector('[data-test="qr-valid"]')).not.toBeNull()
     expect(field().element.value).toBe('')
+  })
+
+  it('does nothing for an Enter with nothing collected: the card keeps the guest just let in', async () => {
+    const { service, gunButton, type, enter } = await page(ScanPage)
+    await gunButton().trigger('click')
+    await type(['a', 'b'])
     await enter()
-    expect(service.uris()).toContain('/qv/user/tk/validate-ticket//')
+    // A gun ending its codes with CR and LF, or a double trigger.
+    await enter()
+    await enter()
+    expect(service.uris().filter((uri) => uri?.includes('/validate-ticket/'))).toEqual(['/qv/user/tk/validate-ticket/ab/'])
+    expect(document.body.querySelector('[data-test="qr-valid"]')).not.toBeNull()
   })
 
   it('hides the card on "CERRAR", the gun still active', async () => {

@@ -70,6 +70,31 @@ describe('the validation card', () => {
     expect(wrapper.get('[data-test="status-ring"]').attributes('data-variant')).toBe('invalid')
   })
 
+  it('shows "SIN RESPUESTA" with a grey ring once a scan ended with no answer, and "CERRAR" still closes', async () => {
+    const { wrapper, store } = await card({ success: null, error: false })
+    expect(wrapper.find('[data-test="qr-loading"]').exists()).toBe(true)
+    store.setNoAnswer(true)
+    await flushPromises()
+    const face = wrapper.get('[data-test="qr-no-answer"]')
+    expect(face.text()).toContain('SIN RESPUESTA')
+    expect(face.text()).toContain('El ticket no se ha comprobado. Vuelve a escanearlo.')
+    expect(wrapper.get('[data-test="status-ring"]').attributes('data-variant')).toBe('none')
+    await face.findAll('button').find((b) => b.text() === 'CERRAR')!.trigger('click')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+
+  it('says a refusal may be this phone\'s own unanswered scan when the store says so', async () => {
+    let answer: 'network-error' | ReturnType<typeof reply> = 'network-error'
+    const { wrapper, store } = await card({ success: null }, () => answer as ReturnType<typeof reply>)
+    await store.GET_QR('abc')
+    answer = reply({ success: false, error: true, message: `Este QR ya ha sido validado<br> ${minutesAgo(0)}` })
+    await store.GET_QR('abc')
+    await flushPromises()
+    const face = wrapper.get('[data-test="qr-invalid"]')
+    expect(face.text()).toContain('Escaneado hace 0 mins')
+    expect(face.text()).toContain('Puede ser el escaneo anterior de este móvil, que no tuvo respuesta')
+  })
+
   it('leaves the minutes line out for a scan three minutes ago or a message without a date', async () => {
     for (const message of [`Ya validado<br> ${minutesAgo(3)}`, 'Cliente cancelado con éxito', undefined]) {
       const { wrapper } = await card({ success: false, error: true, message })

@@ -26,13 +26,27 @@ describe('collecting the keys of a code', () => {
     ['capitals side by side under one Shift', ['v:Shift', 'v:K', '^:K', 'v:Z', '^:Z', '^:Shift', 't', '2'], 'KZt2'],
     ['capitals side by side, a Shift each', [...capital('K'), ...capital('Z'), 't'], 'KZt'],
     ['the mixed-case demo code', ['M', 'q', 'R', '7', 'x', 'K', 'Z', 't', '2', 'W'].flatMap((k) => (/[A-Z]/.test(k) ? capital(k) : [k])), 'MqR7xKZt2W'],
-    ['a key with no character, by its name', ['a', 'Backspace', 'b'], 'aBackspaceb'],
-    ['a key name after a Shift, upper-cased whole', ['Shift', 'Tab'], 'TAB'],
+    ['a key with no character is no part of it', ['a', 'Backspace', 'b'], 'ab'],
+    ['a gun with a Tab before and after the code', ['Tab', 'a', 'b', '1', 'Tab'], 'ab1'],
+    ['keys that type nothing', ['CapsLock', 'a', 'ArrowLeft', 'Control', 'F5', 'Escape', 'b', 'Alt', 'Meta', 'Delete'], 'ab'],
+    ['a Shift waits past a key that types nothing', ['Shift', 'Tab', 'a'], 'A'],
+    ['a character beyond the keyboard counts once', ['a', 'é', '😀'], 'aé😀'],
     ['Enter is never part of a code', ['a', 'Enter', 'b'], 'ab'],
     ['a Shift before Enter still upper-cases the key after it', ['Shift', 'Enter', 'a'], 'A'],
     ['a letter already in capitals stays one', ['Shift', 'B'], 'B'],
   ])('%s', (_name, steps, code) => {
     expect(play(steps).qr).toBe(code)
+  })
+
+  it.each([
+    ['Control', { ctrlKey: true }],
+    ['Alt', { altKey: true }],
+    ['Meta', { metaKey: true }],
+  ])('a key released with %s held is a shortcut, not part of the code', (_name, held) => {
+    let state = play(['a'])
+    state = keyReleased(state, 'v', held)
+    state = play(['b'], state)
+    expect(state.qr).toBe('ab')
   })
 
   it('ignores the repeats of a held Shift', () => {

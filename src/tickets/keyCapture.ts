@@ -28,13 +28,31 @@ export function keyPressed(state: KeyCapture, key: string, repeat = false): KeyC
   return { ...state, shiftHeld: true, collectedUnderShift: false }
 }
 
-/** A key coming up: Shift arms the next key, Enter is left to the form, anything else is collected whole. */
-export function keyReleased(state: KeyCapture, key: string): KeyCapture {
+/** The modifier keys held as a key comes up. */
+export interface HeldModifiers {
+  ctrlKey?: boolean
+  altKey?: boolean
+  metaKey?: boolean
+}
+
+/**
+ * A key makes part of a code only when it types one character (one code point) with no Control,
+ * Alt or Meta held. Everything else a keyboard reports (Tab, Backspace, arrows, CapsLock, F5,
+ * Escape, a shortcut) is no part of a ticket: a gun set up with a Tab before or after the code
+ * must still read the code itself.
+ */
+export function isCodeCharacter(key: string, held: HeldModifiers = {}): boolean {
+  if (held.ctrlKey || held.altKey || held.metaKey) return false
+  return [...key].length === 1
+}
+
+/** A key coming up: Shift arms the next key, Enter is left to the form, a character is collected, anything else ignored. */
+export function keyReleased(state: KeyCapture, key: string, held: HeldModifiers = {}): KeyCapture {
   if (key === 'Shift') {
     const spent = state.shiftHeld && state.collectedUnderShift
     return { ...state, mayuscula: spent ? state.mayuscula : true, shiftHeld: false, collectedUnderShift: false }
   }
-  if (key === 'Enter') return state
+  if (key === 'Enter' || !isCodeCharacter(key, held)) return state
   return {
     ...state,
     qr: state.qr + (state.mayuscula ? key.toUpperCase() : key),

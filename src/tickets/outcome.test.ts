@@ -16,6 +16,18 @@ describe('the face of a result', () => {
   ])('%j shows the %s face', (result, face) => {
     expect(faceOf(result as Parameters<typeof faceOf>[0])).toBe(face)
   })
+
+  // Once the request is known to have ended with nothing usable: valid, refused, no answer, loading.
+  it.each([
+    [{ success: true }, 'valid'],
+    [{ success: false, error: true }, 'invalid'],
+    [{ success: null, error: false }, 'no-answer'],
+    [{ success: 'true' }, 'no-answer'],
+    [{ success: 1, error: 1 }, 'no-answer'],
+    [null, 'no-answer'],
+  ])('%j with no answer shows the %s face', (result, face) => {
+    expect(faceOf(result as Parameters<typeof faceOf>[0], true)).toBe(face)
+  })
 })
 
 describe('the ring of a refused ticket', () => {
@@ -43,6 +55,9 @@ describe('minutes since the earlier scan', () => {
     ['a message that is only the date', '2030-06-14 23:29:00', 1],
     ['a "<br>" without the blank after it', 'Ticket ya validado<br>2030-06-14 23:29:00', null],
     ['a last piece that is no date', 'QR no encontrado<br> Revise el código', null],
+    // The phone's clock behind the service's: no minutes can be told.
+    ['a scan dated 58 minutes ahead of the phone', 'Ticket ya validado<br> 2030-06-15 00:28:20', null],
+    ['a scan dated a few seconds ahead', 'Ticket ya validado<br> 2030-06-14 23:31:00', null],
   ])('%s gives %j', (_name, message, minutes) => {
     expect(dateMin(message, now)).toBe(minutes)
   })

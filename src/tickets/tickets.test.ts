@@ -67,12 +67,10 @@ describe('validating a ticket', () => {
     expect(store.clientQR).toEqual(usedEnvelope)
   })
 
-  it.each([
-    ['a refused ticket', { success: false, error: true, message: 'QR no encontrado', code: 404 }],
-    ['a refusal worded like an expired sign-in', { success: false, message: 'invalid or expired login token' }],
-  ])('stores %s for the card, with no dialog and no sign-out', async (_name, envelope) => {
+  it('stores a refused ticket for the card, with no dialog and no sign-out', async () => {
+    const envelope = { success: false, error: true, message: 'QR no encontrado', code: 404 }
     const { store } = await door(() => reply(envelope))
-    await store.GET_QR('abc')
+    await expect(store.GET_QR('abc')).resolves.toEqual({ kind: 'refused', result: envelope })
     expect(store.clientQR).toEqual(envelope)
     expect(ui.dialog).not.toHaveBeenCalled()
     expect(useRootStore().token).toBe(TOKEN)
@@ -80,26 +78,129 @@ describe('validating a ticket', () => {
   })
 
   it.each([
-    ['a string code', 'abc', false],
-    ['a record without flag', { qrcode: 'abc' }, false],
-    ['a check-in record', { qrcode: 'abc', flag: true }, true],
-  ])('shows "Cliente chequeado" only for a check-in (%s), refused or not', async (_name, payload, notice) => {
-    const { service, store } = await door(() => reply(usedEnvelope))
+    ['in the envelope', () => reply({ success: false, error: true, message: 'invalid or expired login token' })],
+    ['at the top of an error body', () => ({ status: 401, body: { message: 'invalid or expired login token' } })],
+  ])('signs out on an expired sign-in %s: no card face, no dialog, no alert', async (_name, answer) => {
+    const { store } = await door(answer)
+    await expect(store.GET_QR('abc')).resolves.toEqual({ kind: 'dropped' })
+    expect(useRootStore().token).toBeNull()
+    expect(store.eventId).toBeNull()
+    expect(store.clientQR).toEqual({ success: null, error: false })
+    expect(store.isNoAnswer).toBe(false)
+    expect(ui.dialog).not.toHaveBeenCalled()
+    expect(ui.alert).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['with other case', 'Invalid or expired login token'],
+    ['with a blank after it', 'invalid or expired login token '],
+  ])('keeps the sign-in for the expired words %s: an ordinary refusal', async (_name, message) => {
+    const { store } = await door(() => reply({ success: false, error: true, message }))
+    await store.GET_QR('abc')
+    expect(useRootStore().token).toBe(TOKEN)
+    expect(store.clientQR.message).toBe(message)
+  })
+
+  it.each([
+    ['a string code', 'abc', []],
+    ['a record without flag', { qrcode: 'abc' }, []],
+    ['a check-in record', { qrcode: 'abc', flag: true }, [['Cliente chequeado', 'positive']]],
+  ])('shows "Cliente chequeado" for an admitted check-in only (%s)', async (_name, payload, notices) => {
+    const { service, store } = await door(() => reply(validEnvelope))
     await store.GET_QR(payload)
     expect(service.uris()).toEqual(['/qv/user/tk1/validate-ticket/abc/'])
-    if (notice) expect(ui.notify).toHaveBeenCalledWith('Cliente chequeado', 'positive')
-    else expect(ui.notify).not.toHaveBeenCalled()
+    expect(vi.mocked(ui.notify).mock.calls).toEqual(notices)
+  })
+
+  it.each([
+    ['a ticket used at another door', usedEnvelope, 'Ticket ya validado'],
+    ['a message with no line break', { success: false, error: true, message: 'Ticket cancelado' }, 'Ticket cancelado'],
+    ['no message at all', { success: false, error: true }, 'QR NO VALIDO'],
+  ])('answers a refused check-in (%s) with its first line as a negative notice', async (_name, envelope, notice) => {
+    const { store } = await door(() => reply(envelope))
+    await expect(store.GET_QR({ qrcode: 'abc', flag: true })).resolves.toEqual({ kind: 'refused', result: envelope })
+    expect(vi.mocked(ui.notify).mock.calls).toEqual([[notice, 'negative']])
+  })
+
+  it('gives a check-in its own outcome even when a newer scan took the card meanwhile', async () => {
+    const checkIn = deferred<ReturnType<typeof reply>>()
+    const { store } = await door((req: SentRequest) => (req.get('uri')?.includes('/guest1/') ? checkIn.promise : reply(usedEnvelope)))
+    const entering = store.GET_QR({ qrcode: 'guest1', flag: true })
+    await store.GET_QR('other')
+    checkIn.resolve(reply(validEnvelope))
+    await expect(entering).resolves.toEqual({ kind: 'valid', result: validEnvelope })
+    expect(ui.notify).toHaveBeenCalledWith('Cliente chequeado', 'positive')
+    // The card stays with the newest scan.
+    expect(store.clientQR).toEqual(usedEnvelope)
+  })
+
+  it.each([
+    ['a transport failure', () => 'network-error' as const],
+    ['a server error', () => ({ status: 500, body: { message: 'boom' } })],
+  ])('reports a check-in that got %s with the plain alert "error" as no answer', async (_name, answer) => {
+    const { store } = await door(answer)
+    await expect(store.GET_QR({ qrcode: 'abc', flag: true })).resolves.toEqual({ kind: 'no-answer' })
+    expect(ui.alert).toHaveBeenCalledWith('error')
+    expect(ui.notify).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['"true" as text', { success: 'true' }],
+    ['1', { success: 1, error: 0 }],
+    ['null', { success: null }],
+    ['false without the refused flag', { success: false, message: 'sin marca' }],
+  ])('shows no answer for a reply whose success is %s, keeping the reply', async (_name, envelope) => {
+    const { store } = await door(() => reply(envelope))
+    await expect(store.GET_QR('abc')).resolves.toEqual({ kind: 'no-answer' })
+    expect(store.clientQR).toEqual(envelope)
+    expect(store.isNoAnswer).toBe(true)
+    expect(ui.alert).not.toHaveBeenCalled()
+  })
+
+  it('clears no answer at the next scan', async () => {
+    let answer: 'network-error' | ReturnType<typeof reply> = 'network-error'
+    const { store } = await door(() => answer)
+    await store.GET_QR('abc')
+    expect(store.isNoAnswer).toBe(true)
+    answer = reply(validEnvelope)
+    const next = store.GET_QR('abc')
+    expect(store.isNoAnswer).toBe(false)
+    await next
+    expect(store.isNoAnswer).toBe(false)
+  })
+
+  it('says a refusal may be this phone\'s own scan when its earlier validation of the code got no answer', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2030-01-01T10:00:00'))
+      let answer: 'network-error' | ReturnType<typeof reply> = 'network-error'
+      const { store } = await door(() => answer)
+      await store.GET_QR('abc')
+      answer = reply(usedEnvelope)
+      vi.setSystemTime(new Date('2030-01-01T10:02:59'))
+      await store.GET_QR('abc')
+      expect(store.isEarlierUnanswered).toBe(true)
+      // Another code, or the same one three minutes on, is an ordinary refusal.
+      await store.GET_QR('xyz')
+      expect(store.isEarlierUnanswered).toBe(false)
+      vi.setSystemTime(new Date('2030-01-01T10:03:00'))
+      await store.GET_QR('abc')
+      expect(store.isEarlierUnanswered).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
     ['a transport failure', () => 'network-error' as const],
     ['a server error', () => ({ status: 500, body: { message: 'boom' } })],
     ['a reply without envelope', () => ({ body: { ok: true } })],
-  ])('answers %s with the plain alert "error", keeping the pending record', async (_name, answer) => {
+  ])('answers %s with the plain alert "error", keeping the pending record, and no answer on the card', async (_name, answer) => {
     const { store } = await door(answer)
     await store.GET_QR('abc')
     expect(ui.alert).toHaveBeenCalledWith('error')
     expect(store.clientQR).toEqual({ success: null, error: false })
+    expect(store.isNoAnswer).toBe(true)
     expect(ui.loading.hide).toHaveBeenCalled()
     expect(logLines().some((line) => line.startsWith('error:'))).toBe(true)
   })
@@ -257,6 +358,38 @@ describe('cancelling a ticket', () => {
     await store.GET_QR_CANCEL('abc')
     expect(ui.alert).toHaveBeenCalledWith('error')
     expect(store.clientQR).toEqual({ success: null, error: false })
+    expect(store.isNoAnswer).toBe(true)
+  })
+
+  it.each([
+    ['a transport failure', () => 'network-error'],
+    ['an unreadable reply', () => ({ body: { result: { success: true } } })],
+    ['a refusal', () => detailsReply({ success: false, result: { success: false, message: 'Ticket no encontrado' } })],
+  ])('shows no answer behind the dialog of a look-up that ended in %s', async (_name, details) => {
+    const { store } = await cancelService(details)
+    await store.GET_QR_CANCEL('abc')
+    expect(ui.dialog).toHaveBeenCalledTimes(1)
+    expect(store.isNoAnswer).toBe(true)
+  })
+
+  it.each([
+    ['done', { success: true }, ['Cliente cancelado con éxito', 'positive']],
+    ['refused', { success: false }, ['Ha ocurrido un error al cancelar ticket', 'negative']],
+  ])('still tells a refund %s when a newer scan took the card before its reply', async (_name, envelope, notice) => {
+    const refund = deferred<ReturnType<typeof reply>>()
+    const { store } = await door((req: SentRequest) => {
+      if (req.get('request') === 'GET') return detailsReply() as ReturnType<typeof reply>
+      if (req.get('request') === 'DELETE') return refund.promise
+      return reply(usedEnvelope)
+    })
+    const cancelling = store.GET_QR_CANCEL('abc')
+    await vi.waitFor(() => expect(ui.loading.show).toHaveBeenCalledTimes(2))
+    await store.GET_QR('next')
+    refund.resolve(reply(envelope))
+    await cancelling
+    expect(ui.notify).toHaveBeenCalledWith(...notice)
+    expect(store.clientQR).toEqual(usedEnvelope)
+    expect(logLines().join('\n')).toContain(notice[0])
   })
 })
 
@@ -277,8 +410,8 @@ describe('feeling the outcome', () => {
   it.each([
     ['a valid ticket', reply(validEnvelope), [ONE]],
     ['a refused ticket', reply(usedEnvelope), [THREE]],
-    ['a reply the card shows as loading', reply({ success: false, message: 'sin marca' }), []],
-    ['a transport failure', 'network-error' as const, []],
+    ['a reply with no answer in it', reply({ success: false, message: 'sin marca' }), [THREE]],
+    ['a transport failure', 'network-error' as const, [THREE]],
   ])('%s', async (_name, answer, pulses) => {
     const { store } = await door(() => answer)
     await store.GET_QR('abc')

@@ -4,15 +4,26 @@ import type { ResultEnvelope } from '@/core/http'
 import type { FieldValue } from '@/core/form'
 import { navigate } from '@/core/navigation'
 import { log } from '@/platform/log'
-import { dialog, loading, notify } from '@/platform/ui'
+import { alert, dialog, loading, notify } from '@/platform/ui'
 import { vibrate } from '@/platform/haptics'
-import { faceOf } from './outcome'
+import { faceOf, RECENT_SCAN_MINUTES } from './outcome'
 
 /** The outcome of the last validation or cancellation; `success` null while none is known yet. */
 export type ValidationResult = Partial<ResultEnvelope> & { success: boolean | null }
 
 /** The code as the scan pages read it, or the closed list's check-in record. */
 export type TicketPayload = string | { qrcode: string; flag?: boolean }
+
+/** What became of one validation, for the one who asked (a check-in's row). */
+export type TicketOutcome =
+  /** The service let the guest in. */
+  | { kind: 'valid'; result: ValidationResult }
+  /** The service refused the ticket; its message says why. */
+  | { kind: 'refused'; result: ValidationResult }
+  /** No usable answer: the request failed, timed out, or the reply said neither yes nor no. */
+  | { kind: 'no-answer' }
+  /** Nothing to report: a newer scan took the card, or the sign-in had expired. */
+  | { kind: 'dropped' }
 
 export const CANCELLED_MESSAGE = 'Cliente cancelado con éxito'
 export const CANCEL_FAILED_MESSAGE = 'Ha ocurrido un error al cancelar ticket'
@@ -30,11 +41,19 @@ export function cancellationResult(accepted: boolean): ValidationResult {
 export const PULSE_VALID = [60] as const
 export const PULSE_REFUSED = [60, 80, 60, 80, 60] as const
 
-function feel(result: ValidationResult): void {
-  const face = faceOf(result)
+function feel(result: ValidationResult, noAnswer: boolean): void {
+  const face = faceOf(result, noAnswer)
   if (face === 'valid') vibrate(PULSE_VALID)
-  else if (face === 'invalid') vibrate(PULSE_REFUSED)
+  else if (face === 'invalid' || face === 'no-answer') vibrate(PULSE_REFUSED)
 }
+
+/** What a refused check-in tells the door: the service's message up to its first line break. */
+export function refusalNotice(message: unknown): string {
+  const first = (typeof message === 'string' ? message : '').split('<br>')[0].trim()
+  return first || 'QR NO VALIDO'
+}
+
+const RECENT_SCAN_MS = RECENT_SCAN_MINUTES * 60_000
 
 function ticketOf(payload: TicketPayload): { qrcode: string; flag: boolean } {
   if (typeof payload === 'object' && payload !== null) return { qrcode: payload.qrcode, flag: payload.flag === true }
@@ -59,28 +78,103 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
   const confirming = ref(false)
   const isConfirming = computed(() => confirming.value)
 
+  // The card's "no answer" face: the last validation or cancellation came back with nothing the
+  // door can act on. Not state: after a restart the card starts afresh anyway.
+  const noAnswer = ref(false)
+  const isNoAnswer = computed(() => noAnswer.value)
+
+  // Codes this device sent for validation and heard nothing back about, with when they were sent.
+  // If the service did take one of them, the door person's rescan reads "already validated" as if
+  // someone else had used the ticket; the card says it may have been this phone's own scan.
+  const unanswered = new Map<string, number>()
+  const earlierUnanswered = ref(false)
+  const isEarlierUnanswered = computed(() => earlierUnanswered.value)
+
   function setClientQr(value: ValidationResult): void {
     clientQR.value = value
   }
 
-  async function GET_QR(payload: TicketPayload): Promise<void> {
-    const { qrcode, flag } = ticketOf(payload)
+  function setNoAnswer(value: boolean): void {
+    noAnswer.value = value
+  }
+
+  function startScan(): () => boolean {
     const current = scans.begin()
     setClientQr(pendingResult())
-    const outcome = await run(operations.GET_QR, { qrcode, eventId: ctx.eventId.value }, { current })
-    if (!outcome.ok) return
-    setClientQr(outcome.data)
-    feel(outcome.data)
-    if (flag) notify('Cliente chequeado', 'positive')
+    setNoAnswer(false)
+    earlierUnanswered.value = false
+    return current
+  }
+
+  function noteUnanswered(qrcode: string, sentAt: number): void {
+    for (const [code, at] of unanswered) if (sentAt - at >= RECENT_SCAN_MS) unanswered.delete(code)
+    unanswered.set(qrcode, sentAt)
+  }
+
+  function wasUnansweredJustNow(qrcode: string, sentAt: number): boolean {
+    const at = unanswered.get(qrcode)
+    return at !== undefined && sentAt - at < RECENT_SCAN_MS
+  }
+
+  /**
+   * Validates a ticket. The card follows the newest scan only; a check-in (the closed list's
+   * "ENTRAR") always gets its own outcome back, whatever was scanned since, so its row shows the
+   * guest as let in only when the service let the guest in.
+   */
+  async function GET_QR(payload: TicketPayload): Promise<TicketOutcome> {
+    const { qrcode, flag } = ticketOf(payload)
+    const current = startScan()
+    const sentAt = Date.now()
+    const outcome = await run(operations.GET_QR, { qrcode, eventId: ctx.eventId.value }, flag ? {} : { current })
+    const onCard = current()
+
+    if (!outcome.ok) {
+      if (outcome.reason !== 'failed') return { kind: 'dropped' }
+      // The plain alert has been shown; the card, if it is still this scan's, says nothing was checked.
+      noteUnanswered(qrcode, sentAt)
+      if (onCard) {
+        setNoAnswer(true)
+        feel(clientQR.value, true)
+      }
+      return { kind: 'no-answer' }
+    }
+
+    const result = outcome.data
+    const face = faceOf(result)
+    if (face === 'loading') noteUnanswered(qrcode, sentAt)
+    if (onCard) {
+      setClientQr(result)
+      setNoAnswer(face === 'loading')
+      earlierUnanswered.value = face === 'invalid' && wasUnansweredJustNow(qrcode, sentAt)
+      feel(result, face === 'loading')
+    }
+    if (face === 'valid') {
+      if (flag) notify('Cliente chequeado', 'positive')
+      return { kind: 'valid', result }
+    }
+    if (face === 'invalid') {
+      if (flag) notify(refusalNotice(result.message), 'negative')
+      return { kind: 'refused', result }
+    }
+    // Neither yes nor no: for a check-in that is as good as no reply at all.
+    log.error('GET_QR: the reply says neither valid nor refused', result)
+    if (flag) alert('error')
+    return { kind: 'no-answer' }
   }
 
   async function GET_QR_CANCEL(payload: TicketPayload): Promise<void> {
     const { qrcode } = ticketOf(payload)
-    const current = scans.begin()
-    setClientQr(pendingResult())
+    const current = startScan()
     const found = await run(operations.ticketDetails, { qrcode }, { current })
     if (found.ok || found.reason === 'refused') log.info('step1:encontrado', found.reply)
-    if (!found.ok) return
+    if (!found.ok) {
+      // Its dialog is up; behind it the card says the ticket was not looked at.
+      if ((found.reason === 'failed' || found.reason === 'refused') && current()) {
+        setNoAnswer(true)
+        feel(clientQR.value, true)
+      }
+      return
+    }
 
     const { entry, serviceTitle } = found.data
     log.info('--------------------', entry)
@@ -110,20 +204,30 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
       log.info('GET_QR_CANCEL: a newer scan started while the confirmation was open; nothing cancelled')
       return
     }
-    const cancelled = await run(
-      operations.cancellation,
-      {
-        id: entry.id as FieldValue,
-        ideventinst: entry.ideventinst as FieldValue,
-        peopleToAsist: entry.peopleToAsist as FieldValue,
-        qrcode,
-      },
-      { current },
-    )
-    if (!cancelled.ok) return
-    setClientQr(cancellationResult(cancelled.data))
+    // Once a refund has gone out, its outcome is always told: money has moved (or not) whatever the
+    // door scanned meanwhile.
+    const cancelled = await run(operations.cancellation, {
+      id: entry.id as FieldValue,
+      ideventinst: entry.ideventinst as FieldValue,
+      peopleToAsist: entry.peopleToAsist as FieldValue,
+      qrcode,
+    })
+    if (!cancelled.ok) {
+      if (cancelled.reason === 'failed' && current()) {
+        setNoAnswer(true)
+        feel(clientQR.value, true)
+      }
+      return
+    }
+    const record = cancellationResult(cancelled.data)
+    if (current()) {
+      setClientQr(record)
+    } else {
+      log.info('GET_QR_CANCEL: the cancellation answered after a newer scan took the card:', record.message)
+      notify(record.message ?? '', cancelled.data ? 'positive' : 'negative')
+    }
     vibrate(cancelled.data ? PULSE_VALID : PULSE_REFUSED)
   }
 
-  return { clientQR, isConfirming, setClientQr, GET_QR, GET_QR_CANCEL }
+  return { clientQR, isConfirming, isNoAnswer, isEarlierUnanswered, setClientQr, setNoAnswer, GET_QR, GET_QR_CANCEL }
 }
