@@ -9,9 +9,12 @@ import ClientComponent from './Client.vue'
 vi.mock('@/platform/ui')
 enableAutoUnmount(afterEach)
 
-async function row(record: GuestRecord = guest()) {
+type Answer = ReturnType<typeof reply> | 'network-error'
+const admitted = () => reply({ success: true, data: { name: 'Ana' } })
+
+async function row(record: GuestRecord = guest(), validation: () => Answer = admitted) {
   const service = fakeService((req) => {
-    if (req.get('uri')?.includes('/validate-ticket/')) return reply({ success: true, data: { name: 'Ana' } })
+    if (req.get('uri')?.includes('/validate-ticket/')) return validation() as ReturnType<typeof reply>
     return reply({ success: true })
   })
   const { pinia } = await setupStore({ token: 'tk', record: { business: { eventId: '77' } } })
@@ -80,8 +83,8 @@ describe('letting the guest in', () => {
     const { wrapper, service } = await row(guest({ qr_file: 'q/r 1' }))
     await enterButton(wrapper)[0].trigger('click')
     expect(wrapper.find('[data-test="edit-panel"]').exists()).toBe(false)
-    expect(wrapper.get('[data-test="entry-time"]').text()).toBe('Entrada: 2025-05-03 23:41:07')
     await flushPromises()
+    expect(wrapper.get('[data-test="entry-time"]').text()).toBe('Entrada: 2025-05-03 23:41:07')
     expect(service.sent[0].fields).toEqual([
       ['request', 'put'],
       ['uri', '/qv/user/tk/validate-ticket/q%2Fr%201/'],
@@ -91,6 +94,34 @@ describe('letting the guest in', () => {
     expect(ui.notify).toHaveBeenCalledWith('Cliente chequeado', 'positive')
     await wrapper.setProps({ client: guest({ qr_file: 'q/r 1', asistance: '0' }) })
     expect(enterButton(wrapper)).toHaveLength(0)
+  })
+
+  it.each([
+    ['refused (used at another door)', () => reply({ success: false, error: true, message: 'Este QR ya ha sido validado<br> 2025-05-03 23:39:00' }), ['notify', 'Este QR ya ha sido validado']],
+    ['lost on the way', () => 'network-error' as const, ['alert', 'error']],
+    ['answered with neither yes nor no', () => reply({ success: 'true' }), ['alert', 'error']],
+  ])('leaves the row as it was when the check-in is %s, ENTRAR offered again', async (_name, validation, [how, text]) => {
+    const { wrapper, service } = await row(guest({ girls: '2', clubnote: 'mesa 5' }), validation)
+    await enterButton(wrapper)[0].trigger('click')
+    await flushPromises()
+    expect(ui.notify).not.toHaveBeenCalledWith('Cliente chequeado', 'positive')
+    if (how === 'notify') expect(ui.notify).toHaveBeenCalledWith(text, 'negative')
+    else expect(ui.alert).toHaveBeenCalledWith(text)
+    expect(wrapper.find('[data-test="entry-time"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="girls"]').text()).toBe('2')
+    // The door person can try again.
+    await enterButton(wrapper)[0].trigger('click')
+    await flushPromises()
+    expect(service.sent.filter((r) => r.get('uri')?.includes('/validate-ticket/'))).toHaveLength(2)
+  })
+
+  it('sends one check-in for a double tap', async () => {
+    const { wrapper, service } = await row()
+    const [button] = enterButton(wrapper)
+    await button.trigger('click')
+    await button.trigger('click')
+    await flushPromises()
+    expect(service.sent.filter((r) => r.get('uri')?.includes('/validate-ticket/'))).toHaveLength(1)
   })
 })
 
