@@ -48,7 +48,12 @@ export class ErrorHandler {
     log.error('Service refused the request', envelope)
     this.openRefusals++
     void dialog({ title: 'Error', message: typeof message === 'string' ? message : String(message ?? '') }).finally(() => {
-      if (--this.openRefusals === 0) this.hooks.afterRefusals?.()
+      if (--this.openRefusals > 0) return
+      try {
+        this.hooks.afterRefusals?.()
+      } catch (err) {
+        log.error('Could not move on after a refusal', err)
+      }
     })
   }
 }

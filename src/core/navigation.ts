@@ -14,5 +14,5 @@ export function navigate(path: string, options: { replace?: boolean } = {}): voi
 
 /** The path on screen now; null before the router is bound. */
 export function currentPath(): string | null {
-  return bound?.currentRoute.value.path ?? null
+  return bound?.currentRoute?.value.path ?? null
 }

@@ -12,10 +12,10 @@ enableAutoUnmount(afterEach)
 type Answer = ReturnType<typeof reply> | 'network-error'
 const admitted = () => reply({ success: true, data: { name: 'Ana' } })
 
-async function row(record: GuestRecord = guest(), validation: () => Answer = admitted) {
+async function row(record: GuestRecord = guest(), validation: () => Answer = admitted, save: () => Answer = () => reply({ success: true })) {
   const service = fakeService((req) => {
     if (req.get('uri')?.includes('/validate-ticket/')) return validation() as ReturnType<typeof reply>
-    return reply({ success: true })
+    return save() as ReturnType<typeof reply>
   })
   const { pinia } = await setupStore({ token: 'tk', record: { business: { eventId: '77' } } })
   const wrapper = mount(ClientComponent, { props: { client: record }, global: { plugins: [pinia] } })
@@ -140,6 +140,31 @@ describe('editing the counts', () => {
     await flushPromises()
     expect(saves()).toHaveLength(1)
     expect(Object.fromEntries(saves()[0].fields)).toMatchObject({ girls: '5', boys: '1', pax: '6', assistance: '6', quality: '2', comments: 'mesa 5' })
+  })
+
+  it.each([
+    ['refused', () => reply({ success: false, message: 'Lista cerrada' })],
+    ['lost on the way', () => 'network-error' as const],
+  ])('puts the counts and the mark back as last saved when a save is %s, keeping the note being typed', async (_name, failing) => {
+    let answer: () => Answer = () => reply({ success: true })
+    const { wrapper, saves } = await row(guest({ girls: '2', boys: '1', popularity: '1' }), admitted, () => answer())
+    await openEdit(wrapper)
+    await tap(wrapper, stepper('girls', 'up'))
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(wrapper.get('[data-test="girls"]').text()).toBe('3')
+    answer = failing
+    await tap(wrapper, stepper('girls', 'up'))
+    await tap(wrapper, stepper('boys', 'up'))
+    await tap(wrapper, '[data-test="change-quality"]')
+    await wrapper.get('textarea').setValue('llega tarde')
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(saves()).toHaveLength(4)
+    expect(wrapper.get('[data-test="girls"]').text()).toBe('3')
+    expect(wrapper.get('[data-test="boys"]').text()).toBe('1')
+    expect(wrapper.get('[data-test="quality-strip"]').classes()).toContain('bg-faded')
+    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('llega tarde')
   })
 
   it('keeps a timer per count: women and men changed together send two saves', async () => {

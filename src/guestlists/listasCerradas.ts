@@ -67,13 +67,15 @@ export const useListasCerradasStore = defineStore('ListasCerradas', () => {
     if (found) setClient(found as GuestRecord)
   }
 
-  async function SAVE_ASSISTENT({ assistent }: { assistent: EditingRecord }): Promise<void> {
+  /** Saves one guest's counts, quality and note; true when the service accepted them. */
+  async function SAVE_ASSISTENT({ assistent }: { assistent: EditingRecord }): Promise<boolean> {
     const { meta, clubnote, quality, boys, girls } = assistent
     const outcome = await run(operations.SAVE_ASSISTENT, { meta, comments: clubnote, quality, boys, girls })
     if (outcome.ok) {
       notify('Asistente modificado', 'positive')
       log.info('SAVE_ASSISTENTS')
     }
+    return outcome.ok
   }
 
   return { clients, client, getClients, setClients, setClient, getField, updateField, CLEAR_CLOSE_LIST, GET_CLOSE_LIST, GET_CLIENT_BY_QR, SAVE_ASSISTENT }

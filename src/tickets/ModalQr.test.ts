@@ -131,6 +131,25 @@ describe('correcting the counts of a guest-list ticket', () => {
     }
   }
 
+  it('puts the counts back as last saved when a save fails', async () => {
+    let saveOk = true
+    const fetchGuest = guestService()
+    const { wrapper } = await card(validTicket({ service_type: 'guestlist' }), (req) =>
+      req.get('request') === 'PUT' ? (saveOk ? reply({ success: true }) : { status: 500, body: { message: 'x' } }) : fetchGuest(req),
+    )
+    await wrapper.findAll('button').find((b) => b.text() === 'EDITAR')!.trigger('click')
+    await flushPromises()
+    const girls = wrapper.get('[data-test="girls"]')
+    await girls.get('[aria-label="Sumar uno"]').trigger('click')
+    await flushPromises()
+    expect(girls.text()).toContain('3')
+    saveOk = false
+    await girls.get('[aria-label="Sumar uno"]').trigger('click')
+    await flushPromises()
+    expect(girls.text()).toContain('3')
+    expect(girls.text()).not.toContain('4')
+  })
+
   it('fetches the guest by the ticket code, then saves every arrow tap with the counts so far', async () => {
     const { wrapper, service } = await card(validTicket({ service_type: 'guestlist' }), guestService())
     const editar = wrapper.findAll('button').find((b) => b.text() === 'EDITAR')
