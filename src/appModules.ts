@@ -30,3 +30,10 @@ export function afterRefusals(pinia: Pinia): void {
   if (isSet(useBusinessStore(pinia).eventId)) return
   if (isEventPage(currentPath())) navigate('/', { replace: true })
 }
+
+/** Sign-out clears every guest's data: the last ticket, the closed list's guests, the open list's promoters and services. */
+export function afterSignOut(pinia: Pinia): void {
+  useBusinessStore(pinia).resetClientQr()
+  useListasCerradasStore(pinia).resetGuests()
+  useListasAbiertasStore(pinia).resetLists()
+}

@@ -149,11 +149,25 @@ describe('another account on the same device', () => {
 })
 
 describe('signing out', () => {
-  it('only clears the token: user, choice and lists stay', async () => {
+  it('clears the token and every guest\'s data; the account, user, choice and theme stay', async () => {
     fakeService(() => reply({ success: true }))
+    const guest = { id: '31', name: 'Lucía', email: 'lucia@correo.test', nif: '12345678Z' }
     const { credentials, flush, storage } = await setupStore({
       token: TOKEN,
-      record: { user: { name: 'Ana', lastname: 'Ruiz' }, business: { businessId: '3', eventId: '9' } },
+      record: {
+        account: 'demo@quenvaro.test',
+        globalConfig: { dark: false },
+        user: { name: 'Ana', lastname: 'Ruiz' },
+        business: {
+          businessId: '3',
+          eventId: '9',
+          eventActive: { id: '9', title: 'Noche' },
+          business: [{ id: '3', business_name: 'Sala' }],
+          clientQR: { success: true, data: { name: 'Lucía', email: 'lucia@correo.test', phone: '600000000', nif: '12345678Z' } },
+        },
+        ListasCerradas: { clients: [guest], client: guest },
+        ListasAbiertas: { promotors: [{ id_promoter: '5', email: 'rrpp@correo.test', label: 'Sol', value: '5' }], services: [{ id: '2', label: 'VIP', value: '2' }], promoter: '5', service: '2' },
+      },
     })
     const root = useRootStore()
     const business = useBusinessStore()
@@ -163,7 +177,15 @@ describe('signing out', () => {
     expect(credentials.token).toBeNull()
     expect(root.user.name).toBe('Ana')
     expect(business.eventId).toBe('9')
-    expect(storage.record()).toMatchObject({ business: { businessId: '3', eventId: '9' } })
+    const record = storage.record() as Record<string, Record<string, unknown>>
+    expect(record).toMatchObject({
+      account: 'demo@quenvaro.test',
+      globalConfig: { dark: false },
+      business: { businessId: '3', eventId: '9', eventActive: { id: '9' }, clientQR: { success: null } },
+      ListasCerradas: { clients: [], client: { id: null } },
+      ListasAbiertas: { promotors: [], services: [], promoter: null, service: null },
+    })
+    expect(JSON.stringify(record)).not.toMatch(/correo\.test|12345678Z|600000000/)
   })
 
   it('happens without a dialog on the exact expired-token message, and the selection is cleared first', async () => {

@@ -41,6 +41,12 @@ export function onAccountChange(reset: () => void): void {
   resetModules = reset
 }
 
+// Signing out leaves no guest's data on the phone: the features hand in what that means for them.
+let clearGuestData: () => void = () => {}
+export function onSignOut(clear: () => void): void {
+  clearGuestData = clear
+}
+
 export const useRootStore = defineStore('root', () => {
   const start = ref(false)
   const loginState = ref<LoginState>('login')
@@ -97,8 +103,10 @@ export const useRootStore = defineStore('root', () => {
     }
   }
 
+  /** The account, its user record, the chosen venue and event and the theme stay for the next sign-in. */
   function logout(): void {
     setToken(null)
+    clearGuestData()
   }
 
   async function recoverPassword(form: { username: string }): Promise<void> {

@@ -7,7 +7,7 @@ import { loading } from '@/platform/ui'
 import { createPersistence, RECORD_KEY } from './persistence'
 import { configureErrorHandler } from './errors'
 import { bindTokenSource } from './session'
-import { onAccountChange, useRootStore } from './root'
+import { onAccountChange, onSignOut, useRootStore } from './root'
 
 /** A module's store definition, as `defineStore` returns it. */
 export interface ModuleDefinition {
@@ -26,6 +26,8 @@ export interface StoreSetup {
   beforeError?(pinia: Pinia): void
   /** Runs once the dialogs of the service-reported failures so far have all been closed. */
   afterRefusals?(pinia: Pinia): void
+  /** Runs at every sign-out: what the features hold of guests must not stay on the phone. */
+  afterSignOut?(pinia: Pinia): void
 }
 
 /**
@@ -57,6 +59,7 @@ export async function createAppStore(setup: StoreSetup): Promise<{ pinia: Pinia;
   for (const module of setup.modules) module(pinia)
   bindTokenSource(() => root.token)
   onAccountChange(persistence.resetModules)
+  onSignOut(() => setup.afterSignOut?.(pinia))
   configureErrorHandler({
     logout: () => root.logout(),
     beforeError: () => setup.beforeError?.(pinia),

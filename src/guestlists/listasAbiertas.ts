@@ -114,9 +114,9 @@ export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
     list: Ref<OptionRecord[]>,
     listFor: Ref<Choice | null>,
     replace: (records: Raw[]) => void,
-  ): () => Promise<void> {
+  ): { fetch: () => Promise<void>; supersede: () => void } {
     const requests = newestOnly()
-    return async () => {
+    const fetch = async () => {
       const current = requests.begin()
       const eventId = useBusinessStore().eventId
       if (listFor.value !== eventId) {
@@ -129,10 +129,25 @@ export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
         listFor.value = eventId
       }
     }
+    return { fetch, supersede: requests.supersede }
   }
 
-  const GET_PROMOTORS = eventList(operations.GET_PROMOTORS, promotors, promotorsFor, (records) => setPromotors(toPromoterOptions(records)))
-  const GET_SERVICES = eventList(operations.GET_SERVICES, services, servicesFor, (records) => setServices(toServiceOptions(records)))
+  const promotorsList = eventList(operations.GET_PROMOTORS, promotors, promotorsFor, (records) => setPromotors(toPromoterOptions(records)))
+  const servicesList = eventList(operations.GET_SERVICES, services, servicesFor, (records) => setServices(toServiceOptions(records)))
+  const GET_PROMOTORS = promotorsList.fetch
+  const GET_SERVICES = servicesList.fetch
+
+  /** Signing out leaves no promoter's e-mail on the phone: the lists and the choice go, replies on their way too. */
+  function resetLists(): void {
+    promotorsList.supersede()
+    servicesList.supersede()
+    promotors.value = markRaw([])
+    services.value = markRaw([])
+    promoter.value = null
+    service.value = null
+    promotorsFor.value = null
+    servicesFor.value = null
+  }
 
   async function NEW_GUEST(payload: NewGuestPayload): Promise<void> {
     log.info('NEW_GUEST', payload)
@@ -157,6 +172,7 @@ export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
     setServices,
     getField,
     updateField,
+    resetLists,
     GET_PROMOTORS,
     GET_SERVICES,
     NEW_GUEST,

@@ -50,6 +50,13 @@ export const useListasCerradasStore = defineStore('ListasCerradas', () => {
     setClients([])
   }
 
+  /** Signing out leaves no guest on the phone: the search results and the guest of the card go. */
+  function resetGuests(): void {
+    CLEAR_CLOSE_LIST()
+    lookups.supersede()
+    setClient(noGuest())
+  }
+
   async function GET_CLOSE_LIST(name: string, options: SearchOptions = {}): Promise<void> {
     const newest = searches.begin()
     const eventId = useBusinessStore().eventId
@@ -78,5 +85,5 @@ export const useListasCerradasStore = defineStore('ListasCerradas', () => {
     return outcome.ok
   }
 
-  return { clients, client, getClients, setClients, setClient, getField, updateField, CLEAR_CLOSE_LIST, GET_CLOSE_LIST, GET_CLIENT_BY_QR, SAVE_ASSISTENT }
+  return { clients, client, getClients, setClients, setClient, resetGuests, getField, updateField, CLEAR_CLOSE_LIST, GET_CLOSE_LIST, GET_CLIENT_BY_QR, SAVE_ASSISTENT }
 })

@@ -85,7 +85,8 @@ describe('validating a ticket', () => {
     await expect(store.GET_QR('abc')).resolves.toEqual({ kind: 'dropped' })
     expect(useRootStore().token).toBeNull()
     expect(store.eventId).toBeNull()
-    expect(store.clientQR).toEqual({ success: null, error: false })
+    // Back to its start: signing out leaves no ticket on the phone.
+    expect(store.clientQR).toEqual({ success: null })
     expect(store.isNoAnswer).toBe(false)
     expect(ui.dialog).not.toHaveBeenCalled()
     expect(ui.alert).not.toHaveBeenCalled()

@@ -98,6 +98,14 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
     noAnswer.value = value
   }
 
+  /** Signing out leaves no guest's ticket details on the phone; a reply still on its way is dropped. */
+  function resetClientQr(): void {
+    scans.supersede()
+    setClientQr({ success: null })
+    setNoAnswer(false)
+    earlierUnanswered.value = false
+  }
+
   function startScan(): () => boolean {
     const current = scans.begin()
     setClientQr(pendingResult())
@@ -229,5 +237,5 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
     vibrate(cancelled.data ? PULSE_VALID : PULSE_REFUSED)
   }
 
-  return { clientQR, isConfirming, isNoAnswer, isEarlierUnanswered, setClientQr, setNoAnswer, GET_QR, GET_QR_CANCEL }
+  return { clientQR, isConfirming, isNoAnswer, isEarlierUnanswered, setClientQr, setNoAnswer, resetClientQr, GET_QR, GET_QR_CANCEL }
 }
