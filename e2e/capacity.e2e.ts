@@ -122,3 +122,34 @@ test.describe('the capacity panel', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 })
+
+test.describe('the capacity panel, beyond the plain paths', () => {
+  test('a scanner gun firing into the amount field counts nobody', async ({ page, signIn, demo }) => {
+    // The test counts requests: no timer of the app runs on its own inside it.
+    await page.clock.install()
+    await signIn(page)
+    await enterEvent(page, venue.aurora, events.admin)
+    const { assisted } = (await demoEvent(demo, events.admin)).totals
+    await page.getByTestId('gun-button').click()
+    await expect(page.getByText('Pistola activa')).toBeVisible()
+    await expect(page.getByTestId('gun-field')).toBeFocused()
+
+    const counter = panel(page)
+    await counter.header.click()
+    await expect(counter.actual).toHaveText(assisted)
+    await demo.clearRequests()
+    // The door person taps the amount, and a ticket is scanned before anything is typed.
+    await counter.amount.click()
+    await expect(counter.amount).toHaveValue('')
+    await page.keyboard.type('834512907')
+    await page.keyboard.press('Enter')
+    await expect(counter.amount).toHaveValue('834512907')
+    await counter.add.click()
+
+    await expect(page.getByText('Cantidad demasiado grande', { exact: true })).toBeVisible()
+    await expect(counter.amount).toHaveValue('1')
+    await expect(counter.actual).toHaveText(assisted)
+    expect((await demo.requests()).filter((r) => r.op === 'handle_counter')).toEqual([])
+    expect(((await demoEvent(demo, events.admin)).totals).assisted).toBe(assisted)
+  })
+})

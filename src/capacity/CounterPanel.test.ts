@@ -100,6 +100,37 @@ describe('the capacity panel', () => {
     expect(amount().element.value).toBe('1')
   })
 
+  describe('an amount larger than any group at the door', () => {
+    const sentChanges = (service: Awaited<ReturnType<typeof panel>>['service']) =>
+      service.sent.filter((r) => r.get('uri')?.includes('anonymous-guest')).map((r) => r.get('number'))
+
+    it.each([
+      ['300', 'counter-add', '301', null],
+      ['300', 'counter-add', '300', '300'],
+      ['300', 'counter-subtract', '301', null],
+      ['300', 'counter-subtract', '300', '-300'],
+      [300, 'counter-subtract', '301', null],
+      [0, 'counter-add', '1001', null],
+      [0, 'counter-add', '1000', '1000'],
+      ['', 'counter-subtract', '1001', null],
+      ['', 'counter-subtract', '1000', '-1000'],
+      ['abc', 'counter-add', '1001', null],
+      ['abc', 'counter-add', '1000', '1000'],
+      ['300', 'counter-add', '834512907', null],
+    ])('with a capacity of %j, %s of %j sends %j', async (max, button, typed, sent) => {
+      const { wrapper, service, open, amount } = await panel(ENTERED, { assisted: 0, max })
+      await open()
+      await amount().setValue(typed)
+      await wrapper.get(`[data-test="${button}"]`).trigger('click')
+      await flushPromises()
+      expect(sentChanges(service)).toEqual(sent === null ? [] : [sent])
+      if (sent === null) expect(ui.notify).toHaveBeenCalledWith('Cantidad demasiado grande', 'negative')
+      else expect(ui.notify).not.toHaveBeenCalledWith('Cantidad demasiado grande', expect.anything())
+      expect(amount().element.value).toBe('1')
+    })
+
+  })
+
   it('starts closed with 1 in the amount each time its page opens', async () => {
     const first = await panel()
     await first.open()

@@ -3,7 +3,7 @@ import * as ui from '@/platform/ui'
 import { clearLog, logLines } from '@/platform/log'
 import { fakeService, reply, setupStore, settle } from '@/test-utils'
 import { useBusinessStore } from '@/selection/business'
-import { useCounterStore } from './counter'
+import { amountCap, useCounterStore } from './counter'
 
 vi.mock('@/platform/ui')
 
@@ -157,5 +157,23 @@ describe('counting anonymous guests', () => {
     expect(ui.dialog).toHaveBeenCalledWith({ title: 'Error', message: 'There was an error with the server' })
     expect(logLines().some((line) => line.startsWith('error: Could not handle counter update request'))).toBe(true)
     expect(useCounterStore().actual).toBe(7)
+  })
+})
+
+describe('the largest amount counted at once', () => {
+  it.each([
+    ['300', 300],
+    [' 300 ', 300],
+    [350, 350],
+    ['0', 1000],
+    ['12.5', 1000],
+    [12.5, 1000],
+    [-5, 1000],
+    ['-5', 1000],
+    ['3e2', 1000],
+    [null, 1000],
+    [true, 1000],
+  ])('for the capacity %j is %j', (max, cap) => {
+    expect(amountCap(max)).toBe(cap)
   })
 })

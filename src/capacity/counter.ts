@@ -12,6 +12,20 @@ export interface Totals {
 
 export type { CounterChange } from '@/core/operations'
 
+/** The largest amount the panel sends when the event's capacity says nothing usable. */
+export const AMOUNT_CAP_WITHOUT_CAPACITY = 1000
+
+/**
+ * The largest amount the panel counts in or out at once. A scanner gun typing a ticket into the
+ * amount field makes it hundreds of millions; no real group is larger than the event's capacity.
+ * The service sends the capacity as a number or as a text ("300"); one that is not a whole number
+ * above 0 (none set, "", "abc", "12.5") leaves a cap of 1000.
+ */
+export function amountCap(max: unknown): number {
+  const capacity = typeof max === 'string' && /^\s*\d+\s*$/.test(max) ? Number(max) : max
+  return typeof capacity === 'number' && Number.isSafeInteger(capacity) && capacity > 0 ? capacity : AMOUNT_CAP_WITHOUT_CAPACITY
+}
+
 // The event's admitted count and capacity, shown as the service sends them.
 export const useCounterStore = defineStore('counter', () => {
   const actual = ref<unknown>(0)
