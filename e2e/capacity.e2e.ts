@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator, Page, Route } from '@playwright/test'
+import { proxyPath } from './env'
 import { test, expect, type DemoControl } from './fixtures'
 import { demoEvent, enterEvent, events, openDrawer, venue } from './door'
 
@@ -151,5 +152,36 @@ test.describe('the capacity panel, beyond the plain paths', () => {
     await expect(counter.actual).toHaveText(assisted)
     expect((await demo.requests()).filter((r) => r.op === 'handle_counter')).toEqual([])
     expect(((await demoEvent(demo, events.admin)).totals).assisted).toBe(assisted)
+  })
+
+  test('after a restart the panel shows the totals kept on the phone until new ones come', async ({ page, signIn, demo }) => {
+    await signIn(page)
+    await enterEvent(page, venue.aurora, events.admin)
+    const { assisted, max } = (await demoEvent(demo, events.admin)).totals
+    const counter = panel(page)
+    await expect(counter.header).toHaveText(new RegExp(`Aforo máximo ${assisted} / ${max}`))
+
+    // The next totals request is held here: what the panel shows after the restart is what it kept.
+    let held!: (route: Route) => void
+    const holding = new Promise<Route>((resolve) => (held = resolve))
+    await page.route(
+      (url) => url.pathname.endsWith(proxyPath),
+      async (route) => {
+        if (route.request().postData()?.includes('/qv/totals/')) held(route)
+        else await route.fallback()
+      },
+    )
+    await page.reload()
+    const totals = await holding
+    await expect(counter.header).toHaveText(new RegExp(`Aforo máximo ${assisted} / ${max}`))
+    await counter.header.click()
+    await expect(counter.actual).toHaveText(assisted)
+    await expect(counter.max).toHaveText(`Aforo máximo ${max}`)
+
+    // No network at all: the fetch fails quietly and the kept totals stay.
+    await totals.abort('internetdisconnected')
+    await expect(counter.actual).toHaveText(assisted)
+    await expect(counter.max).toHaveText(`Aforo máximo ${max}`)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 })

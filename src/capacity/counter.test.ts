@@ -98,13 +98,16 @@ describe('resetting the totals', () => {
     expect([store.actual, store.max]).toEqual([0, 0])
   })
 
-  it('keeps the totals across a restart', async () => {
-    fakeService(() => reply({ success: true, data: { assisted: 12, max: 40 } }))
+  it.each([
+    [12, 40],
+    ['120', '300'],
+  ])('keeps the totals %j / %j across a restart, as the service sent them', async (assisted, max) => {
+    fakeService(() => reply({ success: true, data: { assisted, max } }))
     const { storage, flush } = await setupStore()
     await useCounterStore().get_totals(9)
     await flush()
     await setupStore({ record: storage.record() })
-    expect([useCounterStore().actual, useCounterStore().max]).toEqual([12, 40])
+    expect([useCounterStore().actual, useCounterStore().max]).toEqual([assisted, max])
   })
 })
 

@@ -64,4 +64,8 @@ export const useCounterStore = defineStore('counter', () => {
   }
 
   return { actual, max, setTotals, resetTotals, get_totals, handle_counter }
+}, {
+  // The service sends the totals as text ("120") or as numbers, and they are kept as sent: a restart
+  // must show them again, not the 0 / 0 of a first launch.
+  restoreNumberOrText: ['actual', 'max'],
 })

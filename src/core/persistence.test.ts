@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupStore } from '@/test-utils'
-import { mergeStored, parseRecord } from './persistence'
+import { createApp, ref } from 'vue'
+import { createPinia, defineStore } from 'pinia'
+import { MemoryCredentials, MemoryStore, setupStore } from '@/test-utils'
+import { createPersistence, mergeStored, parseRecord } from './persistence'
 import { useRootStore } from './root'
 import { useBusinessStore } from '@/selection/business'
 import { useCounterStore } from '@/capacity/counter'
@@ -53,6 +55,39 @@ describe('restoring the saved state', () => {
     expect(root.loginState).toBe('recover-password')
     expect(useBusinessStore().business).toEqual([])
     expect(useBusinessStore().events).toEqual([{ id: 1 }])
+  })
+
+  it.each([
+    ['texts', { actual: '120', max: '300' }, ['120', '300']],
+    ['numbers', { actual: 120, max: 300 }, [120, 300]],
+    ['a number and a text', { actual: 120, max: '300' }, [120, '300']],
+    ['empty texts', { actual: '', max: '' }, ['', '']],
+    ['null', { actual: null, max: null }, [0, 0]],
+    ['a flag and a record', { actual: true, max: { max: 300 } }, [0, 0]],
+    ['lists', { actual: [120], max: ['300'] }, [0, 0]],
+    ['nothing', {}, [0, 0]],
+  ])('restores the capacity totals stored as %s', async (_name, counter, expected) => {
+    await setupStore({ record: { counter } })
+    expect([useCounterStore().actual, useCounterStore().max]).toEqual(expected)
+  })
+
+  it('takes a number or a text only in the fields a store names for it, whatever the store', async () => {
+    const storage = new MemoryStore()
+    const persistence = createPersistence({
+      storage,
+      stored: JSON.stringify({ sample: { named: '7', other: '8', nested: { named: '9' } } }),
+      token: null,
+      credentials: new MemoryCredentials(),
+      modules: ['sample'],
+    })
+    const pinia = createPinia()
+    pinia.use(persistence)
+    createApp({}).use(pinia)
+    const useSample = defineStore('sample', () => ({ named: ref(0), other: ref(0), nested: ref({ named: 0 }) }), {
+      restoreNumberOrText: ['named'],
+    })
+    const sample = useSample(pinia)
+    expect([sample.named, sample.other, sample.nested]).toEqual(['7', 0, { named: 0 }])
   })
 
   it('never takes a token from the record', async () => {
@@ -117,6 +152,16 @@ describe('merging', () => {
     expect(mergeStored({ success: null }, { success: true, message: 'ok' })).toEqual({ success: true, message: 'ok' })
     expect(mergeStored({ a: 1, b: { c: true } }, { b: { c: 'x', d: 2 } })).toEqual({ a: 1, b: { c: true, d: 2 } })
     expect(parseRecord(null)).toBeNull()
+  })
+
+  it.each([
+    ['a text over a number', { n: 0 }, { n: '5' }, { n: '5' }],
+    ['a number over a text', { n: '' }, { n: 5 }, { n: 5 }],
+    ['null over a number', { n: 0 }, { n: null }, { n: 0 }],
+    ['a record over a null default', { n: null }, { n: { x: 1 } }, { n: null }],
+    ['a field beside it, by the kind rule', { n: 0, m: 0 }, { n: '1', m: '2' }, { n: '1', m: 0 }],
+  ])('in a field named for a number or a text: %s', (_name, defaults, stored, merged) => {
+    expect(mergeStored<Record<string, unknown>>(defaults, stored, ['n'])).toEqual(merged)
   })
 })
 

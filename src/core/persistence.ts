@@ -27,19 +27,40 @@ export function parseRecord(text: string | null): Bag | null {
   }
 }
 
+declare module 'pinia' {
+  // The type parameters are Pinia's own: an augmentation must repeat them as they are.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  export interface DefineStoreOptionsBase<S extends StateTree, Store> {
+    /**
+     * State fields that hold a value from the service as it came, a number or a text ("120"):
+     * restoring keeps a stored value of either kind in them, whatever kind their default is. A
+     * stored value of any other kind keeps the default.
+     */
+    restoreNumberOrText?: readonly (keyof S & string)[]
+  }
+}
+
+function isNumberOrText(value: unknown): value is number | string {
+  return typeof value === 'number' || typeof value === 'string'
+}
+
 /**
  * Lays a stored value over its default, field by field. A field of the wrong kind keeps the default;
  * a field whose default is null (an identifier, a chosen record) takes whatever was stored; members a
- * record has beyond the defaults (the service's own fields) are kept.
+ * record has beyond the defaults (the service's own fields) are kept. The top-level fields named in
+ * `numberOrText` take a stored number or text, and keep the default for anything else.
  */
-export function mergeStored<T>(defaults: T, stored: unknown): T {
+export function mergeStored<T>(defaults: T, stored: unknown, numberOrText: readonly string[] = []): T {
   if (stored === undefined) return defaults
   if (defaults === null || defaults === undefined) return stored as T
   if (Array.isArray(defaults)) return (Array.isArray(stored) ? stored : defaults) as T
   if (isPlainObject(defaults)) {
     if (!isPlainObject(stored)) return defaults
     const out: Bag = { ...stored }
-    for (const key of Object.keys(defaults)) out[key] = mergeStored(defaults[key], stored[key])
+    for (const key of Object.keys(defaults)) {
+      if (!numberOrText.includes(key)) out[key] = mergeStored(defaults[key], stored[key])
+      else out[key] = isNumberOrText(stored[key]) ? stored[key] : defaults[key]
+    }
     return out as T
   }
   return (typeof stored === typeof defaults ? stored : defaults) as T
@@ -123,7 +144,7 @@ export function createPersistence(options: PersistenceOptions) {
     const defaultsText = JSON.stringify(store.$state)
     const defaults = JSON.parse(defaultsText) as StateTree
     if (store.$id !== ROOT_ID) created.set(store.$id, { store, defaults: defaultsText })
-    lay(store, mergeStored(defaults, section(store.$id)))
+    lay(store, mergeStored(defaults, section(store.$id), context.options.restoreNumberOrText))
     if (store.$id === ROOT_ID) store.$patch((state: StateTree) => void (state.token = options.token))
     store.$subscribe(schedule, { detached: true, flush: 'sync' })
     if (store.$id === ROOT_ID) {
