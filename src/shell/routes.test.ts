@@ -1,14 +1,38 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { setupStore } from '@/test-utils'
+import { toEventOption, useBusinessStore } from '@/selection/business'
 
 const notFound = vi.hoisted(() => ({ loads: 0 }))
+// How often each page was drawn; the pages themselves are stand-ins that do nothing else.
+const drawn = vi.hoisted(() => new Map<string, number>())
 
 vi.mock('./Error404.vue', () => {
   notFound.loads++
   return { __esModule: true, default: defineComponent({ name: 'Error404', setup: () => () => h('p', { 'data-test': 'not-found' }, 'not found') }) }
 })
+
+vi.mock('@/platform/ui')
+
+async function standIn(name: string, holdsChildren = false) {
+  const { defineComponent: define, h: render } = await import('vue')
+  const { RouterView: View } = await import('vue-router')
+  const page = define({
+    name,
+    setup() {
+      drawn.set(name, (drawn.get(name) ?? 0) + 1)
+      return () => render('div', { 'data-test': name }, holdsChildren ? [render(View)] : [])
+    },
+  })
+  return { __esModule: true, default: page }
+}
+
+vi.mock('./MyLayout.vue', () => standIn('MyLayout', true))
+vi.mock('@/tickets/ScanPage.vue', () => standIn('ScanPage'))
+vi.mock('@/tickets/ScanPageCancel.vue', () => standIn('ScanPageCancel'))
+vi.mock('@/tickets/ScanPlugincancel.vue', () => standIn('ScanPlugincancel'))
 
 const { routes } = await import('./routes')
 
@@ -34,5 +58,60 @@ describe('the catch-all route', () => {
     await flushPromises()
     expect(notFound.loads).toBe(1)
     expect(wrapper.find('[data-test="not-found"]').exists()).toBe(true)
+  })
+})
+
+describe('the cancellation pages', () => {
+  beforeEach(() => drawn.clear())
+
+  const entered = (eventActive: unknown, token: string | null = 'tk') =>
+    setupStore({ token, record: { business: { businessId: '12', eventId: '1041', eventActive } } })
+
+  async function open(path: string) {
+    const router = makeRouter()
+    // The first navigation, as at start-up: the store was restored before the router was made.
+    await router.push(path)
+    mount(RouterView, { global: { plugins: [router] } })
+    await flushPromises()
+    return router
+  }
+
+  const CANCEL_PAGES = [
+    ['/event/scan-page-cancel', 'ScanPageCancel'],
+    ['/scan-cancel', 'ScanPlugincancel'],
+  ] as const
+
+  describe.each(CANCEL_PAGES)('%s', (path, page) => {
+    it.each([
+      ['an event whose admin is "0"', { id: '1041', admin: '0' }, 'tk'],
+      ['an event without an admin flag', { id: '1041' }, 'tk'],
+      ['no event entered', null, 'tk'],
+      ['signed out, after an event whose admin is "0"', { id: '1041', admin: '0' }, null],
+    ])('leads to the scan page after %s, never drawing the page', async (_name, eventActive, token) => {
+      await entered(eventActive, token)
+      const router = await open(path)
+      expect(router.currentRoute.value.path).toBe('/event')
+      expect(drawn.get('ScanPage')).toBe(1)
+      expect(drawn.has(page)).toBe(false)
+    })
+
+    it('opens for the administrator of the event', async () => {
+      await entered({ id: '1041', admin: '1' })
+      const router = await open(path)
+      expect(router.currentRoute.value.path).toBe(path)
+      expect(drawn.get(page)).toBe(1)
+    })
+  })
+
+  it('is refused on the way from another page too, once the event changed to one not administered', async () => {
+    await entered({ id: '1041', admin: '1' })
+    const router = await open('/event')
+    await router.push('/event/scan-page-cancel')
+    expect(router.currentRoute.value.path).toBe('/event/scan-page-cancel')
+    useBusinessStore().updateField('eventActive', toEventOption({ id: '1042', title: 'Jueves', date: 'jue', admin: '0' }))
+    await router.push('/event')
+    await router.push('/event/scan-page-cancel')
+    expect(router.currentRoute.value.path).toBe('/event')
+    expect(drawn.get('ScanPageCancel')).toBe(1)
   })
 })

@@ -1,5 +1,6 @@
 import { defineAsyncComponent, defineComponent, h } from 'vue'
-import type { RouteRecordRaw } from 'vue-router'
+import type { NavigationGuardWithThis, RouteRecordRaw } from 'vue-router'
+import { useBusinessStore } from '@/selection/business'
 
 // "/login" falls to the catch-all route, and the router resolves a route's component as soon as
 // it navigates there, even while the login host covers every route. The catch-all's own component
@@ -7,11 +8,17 @@ import type { RouteRecordRaw } from 'vue-router'
 const Error404 = defineAsyncComponent(() => import('./Error404.vue'))
 const NotFoundRoute = defineComponent({ name: 'NotFoundRoute', setup: () => () => h(Error404) })
 
+// Cancelling shows the guest's name and service of every ticket scanned, and only the event's
+// administrators may do it. The tab bar hides the way there from everyone else; an address typed in,
+// kept in the history or restored at start-up leads them to the scan page instead. The chosen event is
+// restored before the router exists, so this holds on the very first navigation too.
+const administratorsOnly: NavigationGuardWithThis<undefined> = () => (useBusinessStore().isAdmin ? true : '/event')
+
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: () => import('@/selection/ChooseEvent.vue') },
   { path: '/config', component: () => import('./ConfigPage.vue') },
   { path: '/scan', component: () => import('@/tickets/ScanPlugin.vue') },
-  { path: '/scan-cancel', component: () => import('@/tickets/ScanPlugincancel.vue') },
+  { path: '/scan-cancel', component: () => import('@/tickets/ScanPlugincancel.vue'), beforeEnter: administratorsOnly },
   { path: '/qr-response', component: () => import('@/tickets/QrResponseSample.vue') },
   {
     path: '/event',
@@ -20,7 +27,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '', component: () => import('@/tickets/ScanPage.vue') },
       { path: 'open-list', component: () => import('@/guestlists/OpenList.vue') },
       { path: 'closed-list', component: () => import('@/guestlists/ClosedList.vue') },
-      { path: 'scan-page-cancel', component: () => import('@/tickets/ScanPageCancel.vue') },
+      { path: 'scan-page-cancel', component: () => import('@/tickets/ScanPageCancel.vue'), beforeEnter: administratorsOnly },
     ],
   },
   // "/login" has no route of its own: the login host covers every path while nobody is signed in.
