@@ -1,10 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { fakeService, reply, setupStore } from '@/test-utils'
 import { useBusinessStore } from '@/selection/business'
 import { useRootStore } from '@/core/root'
 import { settings } from '@/core/settings'
+import { watchBrowserConnection } from '@/core/connection'
+import { useCounterStore } from '@/capacity/counter'
+import { OFFLINE_RED } from '@/ui/offline'
+import * as ui from '@/platform/ui'
 import MyLayout from './MyLayout.vue'
 
 vi.mock('@/platform/ui')
@@ -23,9 +27,10 @@ const ENTERED = {
   counter: { actual: 5, max: 10 },
 }
 
-async function open(record: unknown = ENTERED, service = () => fakeService(() => reply({ success: true, data: [] }))) {
+async function open(record: unknown = ENTERED, service = () => fakeService(() => reply({ success: true, data: [] })), beforeOpening = () => {}) {
   const fake = service()
   const { pinia } = await setupStore({ token: 'tk', record })
+  beforeOpening()
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -39,6 +44,9 @@ async function open(record: unknown = ENTERED, service = () => fakeService(() =>
   await flushPromises()
   return { wrapper, router, fake }
 }
+
+// A layout left mounted would go on following the connection into the next test.
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -117,5 +125,122 @@ describe('the event layout', () => {
     await item?.trigger('click')
     expect(useRootStore().isAuth).toBe(false)
     expect(useBusinessStore().eventId).toBe('1041')
+  })
+})
+
+/** The browser's own word on the network, as the app follows it, under the test's control. */
+const unwatch: (() => void)[] = []
+function browserNetwork(onLine: boolean) {
+  const target = Object.assign(new EventTarget(), { navigator: { onLine } })
+  return {
+    watch: () => unwatch.push(watchBrowserConnection(target)),
+    set(now: boolean) {
+      target.navigator.onLine = now
+      target.dispatchEvent(new Event(now ? 'online' : 'offline'))
+    },
+  }
+}
+afterEach(() => unwatch.splice(0).forEach((stop) => stop()))
+
+/** A service that gives no reply at all until it is told to come back; then each list as it should be. */
+function flakyService() {
+  const state = { up: false }
+  const service = () =>
+    fakeService((req) => {
+      if (!state.up) return 'network-error'
+      const uri = req.get('uri') ?? ''
+      if (uri.includes('/promoters/')) return reply({ success: true, data: { records: [] } })
+      if (uri.includes('/totals/')) return reply({ success: true, data: { assisted: 5, max: 10 } })
+      return reply({ success: true, data: [] })
+    })
+  return { state, service }
+}
+
+const LISTS = ['/qv/user/tk/promoters/1041', '/qv/user/tk/services/1041']
+const badge = () => document.body.querySelector('[data-test="connection-badge"]')
+
+describe('the connection in the event layout', () => {
+  it('says nothing while requests get replies, "Sin conexión" after one that got none, and nothing again after the next reply', async () => {
+    const { state, service } = flakyService()
+    state.up = true
+    await open(ENTERED, service)
+    expect(badge()).toBeNull()
+
+    state.up = false
+    await useCounterStore().get_totals('1041')
+    await flushPromises()
+    expect(badge()?.textContent).toBe('Sin conexión')
+
+    state.up = true
+    await useCounterStore().get_totals('1041')
+    await flushPromises()
+    expect(badge()).toBeNull()
+  })
+
+  it('says "Sin conexión" while the browser reports it is offline, though nothing has failed', async () => {
+    const network = browserNetwork(true)
+    await open(ENTERED, undefined, network.watch)
+    expect(badge()).toBeNull()
+    network.set(false)
+    await flushPromises()
+    expect(badge()?.textContent).toBe('Sin conexión')
+    network.set(true)
+    await flushPromises()
+    expect(badge()).toBeNull()
+  })
+
+  it('opening with no reply for either list shows the indicator and no dialog', async () => {
+    const { service } = flakyService()
+    const { fake } = await open(ENTERED, service)
+    expect(fake.uris()).toEqual(LISTS)
+    expect(badge()).not.toBeNull()
+    expect(ui.dialog).not.toHaveBeenCalled()
+    expect(ui.alert).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the browser comes back online, nothing left unanswered', { online: false, answered: true }, ['browser online'], LISTS],
+    ['the browser comes back online with the lists unanswered: their own reply clears it', { online: false, answered: false }, ['service up', 'browser online'], LISTS],
+    ['another request gets a reply', { online: true, answered: false }, ['service up', 'other request'], LISTS],
+    ['the browser came back first and that fetch got no reply either: the next reply asks again', { online: false, answered: false }, ['browser online', 'service up', 'other request'], [...LISTS, ...LISTS]],
+  ] as const)('asks for both lists again when %s', async (_name, opening, steps, expected) => {
+    const { state, service } = flakyService()
+    state.up = opening.answered
+    const network = browserNetwork(opening.online)
+    const { fake } = await open(ENTERED, service, network.watch)
+    expect(fake.uris()).toEqual(LISTS)
+    expect(badge()).not.toBeNull()
+
+    const sentAfterOpening = fake.sent.length
+    for (const step of steps) {
+      if (step === 'browser online') network.set(true)
+      if (step === 'service up') state.up = true
+      if (step === 'other request') await useCounterStore().get_totals('1041')
+      await flushPromises()
+    }
+    expect(fake.uris().slice(sentAfterOpening).filter((uri) => !uri?.startsWith('/qv/totals/'))).toEqual(expected)
+    expect(badge()).toBeNull()
+    expect(ui.dialog).not.toHaveBeenCalled()
+  })
+
+  it('asks for nothing once the event has been cleared while the layout shows', async () => {
+    const { state, service } = flakyService()
+    const { fake } = await open(ENTERED, service)
+    useBusinessStore().RESET_EVENT()
+    state.up = true
+    await useCounterStore().get_totals('1041')
+    await flushPromises()
+    // The opening's two, and no more for any event.
+    expect(fake.uris().filter((uri) => /\/(promoters|services)\//.test(uri ?? ''))).toEqual(LISTS)
+    expect(badge()).toBeNull()
+  })
+
+  it.each([
+    ['dark', true, OFFLINE_RED.dark],
+    ['light', false, OFFLINE_RED.light],
+  ])('draws the indicator in the %s theme\'s red', async (_theme, dark, red) => {
+    await open({ ...ENTERED, globalConfig: { dark } }, () => fakeService(() => 'network-error'))
+    const style = (badge() as HTMLElement).style.color
+    expect(style).toBe(red)
   })
 })

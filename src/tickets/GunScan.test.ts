@@ -163,6 +163,25 @@ describe('the scanner-gun page', () => {
     expect(router.currentRoute.value.path).toBe('/scan')
   })
 
+  it('warns above the scan block that tickets go unchecked while a scan gets no reply, until one does', async () => {
+    let answering = true
+    const { wrapper, gunButton, type, enter } = await page(ScanPage, () => (answering ? reply({ success: true, data: { name: 'Ana' } }) : 'network-error'))
+    const warning = () => wrapper.find('[data-test="connection-warning"]')
+    expect(warning().exists()).toBe(false)
+    answering = false
+    await gunButton().trigger('click')
+    await type(['x'])
+    await enter()
+    expect(warning().text()).toBe('Sin conexión: los tickets no se comprueban')
+    const block = wrapper.get('[data-test="scan-block"]').element
+    expect(warning().element.compareDocumentPosition(block) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+
+    answering = true
+    await type(['y'])
+    await enter()
+    expect(warning().exists()).toBe(false)
+  })
+
   it('stops taking the focus back once the page is left', async () => {
     const { wrapper, field, gunButton } = await page(ScanPage)
     await gunButton().trigger('click')
