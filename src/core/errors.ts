@@ -1,6 +1,7 @@
 import { log } from '@/platform/log'
 import { dialog } from '@/platform/ui'
 import { describeFailure, type Reply } from './http'
+import { textOf } from './form'
 
 export const EXPIRED_TOKEN_MESSAGE = 'invalid or expired login token'
 export const SERVER_ERROR_MESSAGE = 'There was an error with the server'
@@ -47,7 +48,7 @@ export class ErrorHandler {
     this.hooks.beforeError?.()
     log.error('Service refused the request', envelope)
     this.openRefusals++
-    void dialog({ title: 'Error', message: typeof message === 'string' ? message : String(message ?? '') }).finally(() => {
+    void dialog({ title: 'Error', message: textOf(message) }).finally(() => {
       if (--this.openRefusals > 0) return
       try {
         this.hooks.afterRefusals?.()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildForm, fieldText, innerPath, segment } from './form'
+import { buildForm, fieldText, innerPath, segment, textOf } from './form'
 
 describe('values inside an inner path', () => {
   it.each([
@@ -13,12 +13,23 @@ describe('values inside an inner path', () => {
     ['%2F', '%252F'],
     ['.', '%2E'],
     ['..', '%2E%2E'],
+    ['a#b', 'a%23b'],
+    ['100%', '100%25'],
+    ['a b', 'a%20b'],
+    ['Pérez Ñúñez', 'P%C3%A9rez%20%C3%91%C3%BA%C3%B1ez'],
+    ['e\u0301', 'e%CC%81'],
+    ['🎫', '%F0%9F%8E%AB'],
+    ['/?#% ', '%2F%3F%23%25%20'],
+    ['q'.repeat(1000), 'q'.repeat(1000)],
+    ['ñ'.repeat(1000), '%C3%B1'.repeat(1000)],
     ['...', '...'],
     ['a.b', 'a.b'],
     ['', ''],
     [null, 'null'],
     [undefined, 'null'],
     [42, '42'],
+    // An id the service sent as a record holds no value.
+    [{ toString: 1 } as never, 'null'],
   ])('%j travels as %j', (value, expected) => {
     expect(segment(value)).toBe(expected)
   })
@@ -54,5 +65,26 @@ describe('the request form', () => {
   it('sends repeated names as separate parts', () => {
     expect([...buildForm([['a', 1], ['a', 2]]).getAll('a')]).toEqual(['1', '2'])
     expect(fieldText(0)).toBe('0')
+  })
+})
+
+describe('a value from the service as text', () => {
+  // JSON can carry records that String() throws on: no callable toString or valueOf.
+  const unprintable = [{ toString: 1 }, { valueOf: {}, toString: {} }, [{ toString: 1 }], { toString: null, valueOf: null }]
+
+  it.each<[unknown, string, string]>([
+    ['Sala <b>Aurora</b>', 'Sala <b>Aurora</b>', 'Sala <b>Aurora</b>'],
+    ['', '', ''],
+    [0, '0', '0'],
+    [12.5, '12.5', '12.5'],
+    [false, 'false', 'false'],
+    [null, '', 'null'],
+    [undefined, '', 'null'],
+    [{ id: 1 }, '', 'null'],
+    [['a', 'b'], '', 'null'],
+    ...unprintable.map((value): [unknown, string, string] => [value, '', 'null']),
+  ])('%j is shown as %j and sent as %j', (value, shown, sent) => {
+    expect(textOf(value)).toBe(shown)
+    expect(fieldText(value as never)).toBe(sent)
   })
 })

@@ -8,10 +8,24 @@ export function isSet<T>(value: T | null | undefined): value is T {
   return value !== null && value !== undefined && value !== ''
 }
 
-/** Every value travels as text; a value that is not set travels as "null". */
+/**
+ * A value from the service as the text a screen shows or a form sends: text as it is, a number or
+ * true/false as written, anything else (nothing, a list, a record) as no text. It never throws:
+ * `String()` does on a record such as `{"toString": 1}`, and a reply can carry one.
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  return ''
+}
+
+/**
+ * Every value travels as text; a value that is not set travels as "null". So does a list or a record
+ * where a value belongs (an id the service sent as one): it holds no value to send.
+ */
 export function fieldText(value: FieldValue): string {
-  if (value === null || value === undefined) return 'null'
-  return String(value)
+  if (value === null || value === undefined || typeof value === 'object') return 'null'
+  return textOf(value)
 }
 
 const encoder = new TextEncoder()

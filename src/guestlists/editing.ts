@@ -1,3 +1,5 @@
+import { textOf } from '@/core/form'
+
 /** One guest as the service returns it: every field text or null, kept whole and never changed. */
 export type GuestRecord = Record<string, unknown> & { id: string | null }
 
@@ -77,7 +79,6 @@ export function qualityColour(quality: number): 'positive' | 'negative' | 'warni
 
 /** The tail of a ticket code that door staff read out: its last 3 characters, a shorter code whole. */
 export function lastDigits(code: unknown): string {
-  if (code === null || code === undefined) return ''
-  const text = String(code)
+  const text = textOf(code)
   return text.length < 3 ? text : text.slice(-3)
 }

@@ -2,7 +2,7 @@ import { computed, markRaw, ref, type Ref } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import { fieldAccess } from '@/core/fieldPath'
 import { newestOnly, operations, run, type NewGuestPayload } from '@/core/operations'
-import { isSet } from '@/core/form'
+import { isSet, textOf } from '@/core/form'
 import { notify } from '@/platform/ui'
 import { log } from '@/platform/log'
 import { useBusinessStore } from '@/selection/business'
@@ -28,19 +28,15 @@ type Raw = Record<string, unknown>
 
 const DIGITS = /^[0-9]+$/
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
-
 /** Only promoters with a plain numeric id can take guests; the others are not offered. */
 export function toPromoterOptions(records: Raw[]): OptionRecord[] {
   return records
-    .filter((record) => DIGITS.test(text(record.id_promoter)))
-    .map((record) => ({ ...record, label: text(record.promoter), value: record.id_promoter as Choice }))
+    .filter((record) => DIGITS.test(textOf(record.id_promoter)))
+    .map((record) => ({ ...record, label: textOf(record.promoter), value: record.id_promoter as Choice }))
 }
 
 export function toServiceOptions(records: Raw[]): OptionRecord[] {
-  return records.map((record) => ({ ...record, label: text(record.service_title_es), value: record.id as Choice }))
+  return records.map((record) => ({ ...record, label: textOf(record.service_title_es), value: record.id as Choice }))
 }
 
 export interface NewGuestForm {
@@ -71,7 +67,10 @@ export function newGuestPayload(form: NewGuestForm): NewGuestPayload {
  */
 function keptIn(list: OptionRecord[], choice: Choice | null): Choice | null {
   if (!isSet(choice)) return choice
-  const offered = list.find((option) => String(option.value) === String(choice))
+  // Told apart by their text, as the service writes an id as a number one time and as text the next;
+  // a choice that is no text at all is never taken for another.
+  const wanted = textOf(choice)
+  const offered = wanted === '' ? undefined : list.find((option) => textOf(option.value) === wanted)
   return offered ? offered.value : null
 }
 

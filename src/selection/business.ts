@@ -1,7 +1,7 @@
 import { computed, markRaw, ref } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import { fieldAccess, type FieldAccess } from '@/core/fieldPath'
-import { isSet } from '@/core/form'
+import { isSet, textOf } from '@/core/form'
 import { operations, run } from '@/core/operations'
 import { useCounterStore } from '@/capacity/counter'
 import { ticketHalf } from '@/tickets/tickets'
@@ -29,12 +29,12 @@ export interface EventRecord {
 type Raw = Record<string, unknown>
 
 export function toBusinessOption(record: Raw): BusinessRecord {
-  return { ...record, label: String(record.business_name ?? ''), value: record.id } as BusinessRecord
+  return { ...record, label: textOf(record.business_name), value: record.id } as BusinessRecord
 }
 
 /** The event option carries the date on its own line in smaller type. */
 export function toEventOption(record: Raw): EventRecord {
-  return { ...record, label: `${String(record.title ?? '')} <br><small>${String(record.date ?? '')}</small>`, value: record.id } as EventRecord
+  return { ...record, label: `${textOf(record.title)} <br><small>${textOf(record.date)}</small>`, value: record.id } as EventRecord
 }
 
 

@@ -1,7 +1,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { newestOnly, operations, run } from '@/core/operations'
 import type { ResultEnvelope } from '@/core/http'
-import type { FieldValue } from '@/core/form'
+import { textOf, type FieldValue } from '@/core/form'
 import { navigate } from '@/core/navigation'
 import { log } from '@/platform/log'
 import { alert, dialog, loading, notify } from '@/platform/ui'
@@ -58,10 +58,6 @@ const RECENT_SCAN_MS = RECENT_SCAN_MINUTES * 60_000
 function ticketOf(payload: TicketPayload): { qrcode: string; flag: boolean } {
   if (typeof payload === 'object' && payload !== null) return { qrcode: payload.qrcode, flag: payload.flag === true }
   return { qrcode: payload, flag: false }
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
 }
 
 /** The ticket half of the `business` module: validation and cancellation, and their outcome. */
@@ -191,7 +187,7 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
     try {
       confirmed = await dialog({
         title: 'Confirmar cancelación',
-        message: `Usuario: ${text(entry.name)} ${text(entry.lastname)} - servicio: ${text(serviceTitle)}`,
+        message: `Usuario: ${textOf(entry.name)} ${textOf(entry.lastname)} - servicio: ${textOf(serviceTitle)}`,
         ok: 'Ok',
         cancel: 'Volver',
         // A gun's Enter must never confirm a refund: no button holds the focus.

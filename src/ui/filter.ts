@@ -1,11 +1,12 @@
 // How the selects' filter box matches: every typed word must appear in the label, ignoring case and accents.
+import { textOf } from '@/core/form'
 
 export function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase()
 }
 
 export function matchesFilter(label: unknown, typed: string): boolean {
-  const haystack = fold(String(label ?? '').replace(/<br> ?|<\/?small>/g, ' '))
+  const haystack = fold(textOf(label).replace(/<br> ?|<\/?small>/g, ' '))
   return fold(typed)
     .split(/\s+/)
     .filter(Boolean)

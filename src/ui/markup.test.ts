@@ -17,9 +17,9 @@ describe('service labels and messages', () => {
     expect(splitMarkup(input)).toEqual(pieces)
   })
 
-  it('treats a missing text as empty', () => {
-    expect(splitMarkup(null)).toEqual([])
-    expect(splitMarkup(undefined)).toEqual([])
+  it.each([null, undefined, { toString: 1 }, { valueOf: {}, toString: {} }, [{ toString: 1 }]])('treats %j, which holds no text, as empty', (value) => {
+    expect(splitMarkup(value)).toEqual([])
+    expect(mount(MarkupText, { props: { text: value } }).text()).toBe('')
   })
 
   it('draws markup in a title as text and only the two known tags as elements', () => {

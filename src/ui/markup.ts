@@ -1,5 +1,6 @@
 // Labels and messages from the service may carry "<br>" and "<small>…</small>". Only those two are
 // understood; everything else, tags included, is shown as the text it is.
+import { textOf } from '@/core/form'
 
 export type MarkupPiece = { kind: 'text'; text: string } | { kind: 'br' } | { kind: 'small'; pieces: MarkupPiece[] }
 
@@ -16,7 +17,7 @@ function lines(text: string): MarkupPiece[] {
 }
 
 export function splitMarkup(input: unknown): MarkupPiece[] {
-  const text = input === null || input === undefined ? '' : String(input)
+  const text = textOf(input)
   const out: MarkupPiece[] = []
   let cursor = 0
   while (cursor < text.length) {
