@@ -119,6 +119,7 @@ async function main(): Promise<void> {
 
   const service = await createDemoService({
     dbPath: config.dbPath,
+    host: config.host,
     user: config.user,
     user2: config.user2,
     password: config.password,

@@ -6,8 +6,10 @@ import { SWEEP_TOKENS } from './db.js'
 import {
   businessForm,
   detailsForm,
+  expectContinue,
   loginForm,
   promotersForm,
+  rawExchange,
   rawRequest,
   start,
   tempDbPath,
@@ -91,6 +93,31 @@ describe('strict reading of the form', () => {
   })
 })
 
+describe('the number of fields', () => {
+  const formOf = (count: number) => {
+    const form = new FormData()
+    form.append('request', 'GET')
+    form.append('uri', '/qv/totals/1041/')
+    for (let i = 2; i < count; i++) form.append(`f${i}`, 'x')
+    return form
+  }
+
+  it.each([
+    // As many as a form may have: read, then refused for what they are.
+    [64, /^Petición no válida: fields \[request, uri, f2, .*f63\]/],
+    [65, /^Petición no válida: too many fields \(at most 64\)$/],
+    [2000, /^Petición no válida: too many fields \(at most 64\)$/],
+  ])('answers a form of %i fields with HTTP 400 and says why', async (count, message) => {
+    const d = await boot()
+    const res = await fetch(d.base + PROXY_PATH, { method: 'POST', body: formOf(count) })
+    expect(res.status).toBe(400)
+    expect(((await res.json()) as Json).message).toMatch(message)
+    const refusals = logLines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'proxy request refused')
+    expect(refusals.map((entry) => entry.reason)).toEqual([expect.stringMatching(message.source.includes('too many') ? /too many fields/ : /fields \[/)])
+    expect((await d.post(totalsForm('1041'))).status).toBe(200)
+  })
+})
+
 describe('malformed multipart bodies', () => {
   const BOUNDARY = 'demoBoundary42'
   const body = (boundary: string) =>
@@ -148,6 +175,39 @@ describe('body size and time', () => {
     expect((await d.post(totalsForm('1041'))).status).toBe(200)
   })
 
+  describe('"Expect: 100-continue"', () => {
+    const BOUNDARY = 'demoBoundary42'
+    const totalsBody = [
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="request"\r\n\r\nGET\r\n`,
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="uri"\r\n\r\n/qv/totals/1041/\r\n`,
+      `--${BOUNDARY}--\r\n`,
+    ].join('')
+    const form = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
+
+    it.each([
+      ['a form over the size limit', { ...form, 'content-length': String(2 * oneMiB) }, 413, /body larger than 1048576 bytes/],
+      ['any other body over the size limit', { 'content-type': 'text/plain', 'content-length': String(2 * oneMiB) }, 413, /body larger than 1048576 bytes/],
+      ['a form for a host it does not serve', { ...form, host: 'rebound.example', 'content-length': String(totalsBody.length) }, 403, /host/],
+      ['a form from a page not allowed', { ...form, origin: 'http://evil.test', 'content-length': String(totalsBody.length) }, 403, /page/],
+    ])('refuses %s at once, without "100 Continue", and closes the connection', async (_what, headers, status, message) => {
+      const d = await boot()
+      const reply = await expectContinue(d.base, { headers, body: totalsBody })
+      expect(reply.continued).toBe(false)
+      expect(reply.status).toBe(status)
+      expect(reply.headers.connection).toBe('close')
+      expect(JSON.parse(reply.body).message).toMatch(message)
+      expect((await d.post(totalsForm('1041'))).status).toBe(200)
+    })
+
+    it('says "100 Continue" to a form it means to read, then reads and answers it', async () => {
+      const d = await boot()
+      const reply = await expectContinue(d.base, { headers: { ...form, 'content-length': String(totalsBody.length) }, body: totalsBody })
+      expect(reply.continued).toBe(true)
+      expect(reply.status).toBe(200)
+      expect(JSON.parse(reply.body).result.success).toBe(true)
+    })
+  })
+
   it('reads a body under the limit to its end', async () => {
     const d = await boot()
     const form = new FormData()
@@ -196,6 +256,7 @@ describe('which pages may call the service', () => {
   it.each([APP, 'http://localhost:9000'])('lets the app at %s read the replies, by default', async (origin) => {
     const d = await boot()
     const res = await fetch(d.base + PROXY_PATH, totals(origin))
+    expect(res.status).toBe(200)
     expect(res.headers.get('access-control-allow-origin')).toBe(origin)
     expect(res.headers.get('vary')).toMatch(/Origin/)
     const pre = await fetch(d.base + PROXY_PATH, preflight(origin))
@@ -207,11 +268,34 @@ describe('which pages may call the service', () => {
   it.each(['http://127.0.0.1:9001', 'http://evil.test', 'null'])('gives %s no CORS headers at all', async (origin) => {
     const d = await boot()
     const res = await fetch(d.base + PROXY_PATH, totals(origin))
-    expect(res.status).toBe(200)
+    expect(res.status).toBe(403)
     expect(cors(res)).toEqual([])
     const pre = await fetch(d.base + PROXY_PATH, preflight(origin))
     expect(pre.status).not.toBe(204)
     expect(cors(pre)).toEqual([])
+  })
+
+  it.each([
+    ['another site', { origin: 'http://evil.test' }],
+    ['a sandboxed page or a file', { origin: 'null' }],
+    ['a page on another port of this machine', { origin: 'http://127.0.0.1:9001' }],
+    ['a cross-site page that names no origin', { 'sec-fetch-site': 'cross-site' }],
+    ['a same-site page that names no origin', { 'sec-fetch-site': 'same-site' }],
+  ])('refuses a form posted by %s before running it, not only its reply', async (_what, headers) => {
+    const d = await boot()
+    const token = await d.signIn()
+    const event = await adminEvent(d)
+    const code = event.tickets.valid[0]
+    const form = new FormData()
+    for (const [n, v] of validateForm(token, code, event.id)) form.append(n, v)
+    const res = await fetch(d.base + PROXY_PATH, { method: 'POST', body: form, headers })
+    expect(res.status).toBe(403)
+    expect(cors(res)).toEqual([])
+    expect(((await res.json()) as Json).message).toMatch(/page/)
+    expect(logLines.join('')).toMatch(/proxy request from a page not allowed refused/)
+    // Nothing was done: the request log has only the sign-in, and the ticket is still valid.
+    expect((await d.control('/__demo/requests')).body.map((r: Json) => r.op)).toEqual(['login'])
+    expect((await d.post(validateForm(token, code, event.id))).body.result.success).toBe(true)
   })
 
   it('takes the list of origins from the settings, exactly', async () => {
@@ -242,6 +326,107 @@ describe('which pages may call the service', () => {
     expect((await d.post(businessForm(token))).body.result.success).toBe(true)
     expect((await d.control('/__demo/fixtures')).status).toBe(200)
     expect(logLines.join('')).toMatch(/control request from a web page refused/)
+  })
+})
+
+describe('which hosts it answers', () => {
+  // A page elsewhere can point a name of its own at 127.0.0.1 once it has loaded; its requests then
+  // reach the service with that name in Host, as the page's own origin, so they may read the replies.
+  const hostAt = (host: string, port: number) => host.replace('PORT', String(port))
+
+  it.each([
+    ['127.0.0.1:PORT', true],
+    ['127.0.0.2:PORT', true],
+    ['[::1]:PORT', true],
+    ['localhost:PORT', true],
+    ['LocalHost:PORT', true],
+    // The host of a page allowed to call it (a dev server that passes requests on as they came).
+    ['localhost:9000', true],
+    ['rebound.example:PORT', false],
+    ['127.0.0.1.rebound.example:PORT', false],
+    ['localhost.:PORT', false],
+    ['127.0.0.1', false],
+    ['127.0.0.1:1', false],
+    ['localhost:9001', false],
+    ['user@localhost:PORT', false],
+  ])('with Host "%s", answers: %s', async (host, served) => {
+    const d = await boot()
+    const port = Number(new URL(d.base).port)
+    const reply = await rawRequest(d.base, { path: '/__demo/fixtures', method: 'GET', headers: { host: hostAt(host, port) } })
+    if (served) {
+      expect(reply.status).toBe(200)
+      expect(JSON.parse(reply.body).businesses).toHaveLength(2)
+    } else {
+      expect(reply.status).toBe(403)
+      expect(reply.body).not.toMatch(/businesses|tickets/)
+      expect(JSON.parse(reply.body).message).toMatch(/host/)
+      expect(logLines.join('')).toMatch(/request for a host not served refused/)
+    }
+  })
+
+  it.each([
+    ['no Host at all', 'GET /__demo/fixtures HTTP/1.0\r\n\r\n'],
+    ['an empty Host', 'GET /__demo/fixtures HTTP/1.1\r\nHost: \r\nConnection: close\r\n\r\n'],
+  ])('refuses a request with %s', async (_what, text) => {
+    const d = await boot()
+    const answer = await rawExchange(d.base, text)
+    expect(answer).toMatch(/^HTTP\/1\.1 403 /)
+    expect(answer).not.toMatch(/businesses/)
+  })
+
+  it('refuses a host it does not serve on every route, before anything runs', async () => {
+    const d = await boot()
+    const token = await d.signIn()
+    const event = await adminEvent(d)
+    const code = event.tickets.valid[0]
+    const host = 'rebound.example:' + new URL(d.base).port
+    const validation = validateForm(token, code, event.id)
+      .map(([n, v]) => `--b42\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`)
+      .join('') + '--b42--\r\n'
+    const refused = [
+      await rawRequest(d.base, { headers: { host, 'content-type': 'multipart/form-data; boundary=b42' }, body: validation }),
+      await rawRequest(d.base, { method: 'OPTIONS', headers: { host, origin: 'http://127.0.0.1:9000', 'access-control-request-method': 'POST' } }),
+      ...(await Promise.all(
+        ['/health', '/tickets', '/__demo/requests', '/no/such/page'].map((path) => rawRequest(d.base, { path, method: 'GET', headers: { host } })),
+      )),
+      await rawRequest(d.base, { path: '/__demo/reset', headers: { host } }),
+    ]
+    expect(refused.map((reply) => reply.status)).toEqual(refused.map(() => 403))
+    for (const reply of refused) {
+      expect(Object.keys(reply.headers).filter((name) => name.startsWith('access-control-'))).toEqual([])
+      expect(reply.body).not.toContain(code)
+    }
+    // Nothing ran: the ticket is still valid and the request log has only the sign-in.
+    expect((await d.control('/__demo/requests')).body.map((r: Json) => r.op)).toEqual(['login'])
+    expect((await d.post(validateForm(token, code, event.id))).body.result.success).toBe(true)
+  })
+
+  it('judges an injected request, which has no connection, by its name alone', async () => {
+    const d = await boot()
+    const inject = (host: string) => d.service.app.inject({ method: 'GET', url: '/__demo/fixtures', headers: { host } })
+    expect((await inject('localhost:80')).statusCode).toBe(200)
+    expect((await inject('rebound.example')).statusCode).toBe(403)
+  })
+
+  it('takes the names it answers to from its settings: its own address and the allowed pages\' hosts', async () => {
+    const d = await boot({ host: 'door.lan', allowedOrigins: ['https://door.example', 'http://[::1]:9100'] })
+    const port = Number(new URL(d.base).port)
+    const cases: [string, number][] = [
+      ['door.lan:PORT', 200],
+      ['DOOR.LAN:PORT', 200],
+      ['door.lan:1', 403],
+      ['door.example', 200],
+      ['door.example:443', 200],
+      ['door.example:PORT', 403],
+      ['[::1]:9100', 200],
+      ['127.0.0.1:PORT', 200],
+      // The default pages are no longer listed, so neither is their host.
+      ['localhost:9000', 403],
+    ]
+    const statuses = await Promise.all(
+      cases.map(async ([host]) => (await rawRequest(d.base, { path: '/health', method: 'GET', headers: { host: hostAt(host, port) } })).status),
+    )
+    expect(statuses).toEqual(cases.map(([, status]) => status))
   })
 })
 

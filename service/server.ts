@@ -14,12 +14,15 @@ import { makeSeed } from './seed.js'
 import {
   BodyTooLarge,
   checkMultipartType,
+  continueOnRead,
   CONTROL_PREFIX,
   DEFAULT_ALLOWED_ORIGINS,
   DEFAULT_BODY_LIMIT,
   DEFAULT_REQUEST_TIMEOUT_MS,
   fromAPage,
+  hostsServed,
   maskUrl,
+  pageAllowed,
 } from './transport.js'
 
 export const PROXY_PATH = '/v3.2/proxy/qrcode-mobile/'
@@ -30,12 +33,20 @@ export const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60
 
 export interface DemoServiceOptions {
   dbPath: string
+  /**
+   * The address it listens on (DEMO_HOST), a name requests may carry in Host besides loopback and the
+   * allowed pages' hosts. Listening is still the caller's `app.listen`.
+   */
+  host?: string
   password?: string
   user?: string
   /** The second account's address; it shares the password. */
   user2?: string
   tokenTtlSeconds?: number
-  /** Pages that may read the replies, as exact origins; the control routes answer none of them. */
+  /**
+   * Pages that may call the service and read its replies, as exact origins; the control routes answer
+   * none of them. Their hosts may be named in Host.
+   */
   allowedOrigins?: readonly string[]
   /** Largest body taken, in bytes; a larger one is refused with HTTP 413. */
   bodyLimit?: number
@@ -60,6 +71,9 @@ export interface DemoService {
 }
 
 const FAULT_BODY = { result: { success: false, message: 'Fallo de prueba', data: null } }
+
+// What a form may hold; no operation has more than a handful of fields.
+const MAX_FIELDS = 64
 
 /** Opens (and on first use seeds) the database and re-seeds it; used by `--reset` too. */
 export function resetStore(store: DemoStore, now: number): void {
@@ -91,8 +105,11 @@ async function collectFields(req: FastifyRequest): Promise<[string, string][]> {
     }
   } catch (err) {
     if (err instanceof ProtocolError) throw err
-    // Everything the parser throws is about the body it was given: too many parts, a boundary
-    // that never comes, a body that ends early.
+    // The parser stops at the limit, before the rest of the body has come.
+    const code = (err as { code?: unknown })?.code
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new ProtocolError(`too many fields (at most ${MAX_FIELDS})`)
+    // Everything else the parser throws is about the body it was given: a boundary that never
+    // comes, a body that ends early.
     if (!req.raw.complete) throw new ProtocolError(`body cut off before its end (${parserReason(err)})`)
     const status = (err as { statusCode?: unknown })?.statusCode
     const limit = typeof status === 'number' && status >= 400 && status < 500
@@ -145,7 +162,7 @@ function clientError(err: unknown, bodyLimit: number): { reason: string; status:
 }
 
 /** Whether the request reached one of the service's own routes (the preflight catch-all aside). */
-function served(req: FastifyRequest): boolean {
+function servedRoute(req: FastifyRequest): boolean {
   const route = req.routeOptions.url
   return route !== undefined && route !== '*'
 }
@@ -173,7 +190,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<DemoS
           serializers: {
             req: (req: FastifyRequest) => ({
               method: req.method,
-              url: maskUrl(req.url, served(req)),
+              url: maskUrl(req.url, servedRoute(req)),
               remoteAddress: req.ip,
             }),
           },
@@ -187,6 +204,24 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<DemoS
       headersTimeout: requestTimeout,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
     },
+  })
+
+  // A request that waits for "100 Continue" before sending its body is routed like any other; the
+  // "go on" goes out only when its body is read, so whatever is refused first never gets it.
+  app.server.on('checkContinue', (req, res) => {
+    continueOnRead(req, res)
+    app.routing(req, res)
+  })
+
+  // Before anything else, CORS included: a name the service does not answer to gets nothing of it.
+  const served = hostsServed(opts.host, allowedOrigins)
+  app.addHook('onRequest', async (req, reply) => {
+    // An injected request (tests, no connection) has no port to judge; its name still counts.
+    if (served(req.headers.host, req.raw.socket.localPort)) return
+    req.log.warn({ host: (req.headers.host ?? '').slice(0, 100) }, 'request for a host not served refused')
+    // Its body, if any, is not read: the connection goes with the reply.
+    reply.header('connection', 'close')
+    return sendJson(reply, 403, { message: 'Petición no válida: this host is not served here' })
   })
 
   // The app's own pages may read the replies; other pages get no CORS headers, and a preflight
@@ -216,7 +251,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<DemoS
 
   await app.register(async (proxy) => {
     await proxy.register(multipart, {
-      limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 64, files: 1, fileSize: 1024, parts: 65 },
+      limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: MAX_FIELDS, files: 1, fileSize: 1024, parts: MAX_FIELDS + 1 },
     })
     const refuse = (
       req: FastifyRequest,
@@ -231,6 +266,16 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<DemoS
       if (status === 413) reply.header('connection', 'close')
       return sendJson(reply, status, { message: `Petición no válida: ${reason}` })
     }
+
+    // A page's form needs no preflight: one from a page not allowed would run (a sign-in, a
+    // validation, a capacity change) and only its reply would be hidden. It is refused before its
+    // body is read.
+    proxy.addHook('onRequest', async (req, reply) => {
+      if (pageAllowed(req.headers, allowedOrigins)) return
+      req.log.warn({ origin: (req.headers.origin ?? '').slice(0, 100) }, 'proxy request from a page not allowed refused')
+      reply.header('connection', 'close')
+      return sendJson(reply, 403, { message: 'Petición no válida: this page may not call the service' })
+    })
 
     // Any other body still reaches the handler (within the size limit), so that it is refused with
     // a reason rather than a 415.

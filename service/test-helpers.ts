@@ -3,6 +3,7 @@
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request, type IncomingHttpHeaders } from 'node:http'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createDemoService, PROXY_PATH, type DemoService, type DemoServiceOptions } from './server.js'
@@ -105,6 +106,49 @@ export function rawRequest(
       if (req.end !== false) outgoing.end()
     }
     pump()
+  })
+}
+
+/** Writes `text` as it is to the service's port and returns all it answers until it closes. */
+export function rawExchange(base: string, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(base).port), '127.0.0.1', () => socket.end(text))
+    let answer = ''
+    socket.setEncoding('latin1')
+    socket.on('data', (chunk: string) => (answer += chunk))
+    socket.on('close', () => resolve(answer))
+    socket.on('error', reject)
+  })
+}
+
+/**
+ * Posts with "Expect: 100-continue", as curl does with a large body: the headers go first, and the
+ * body only once the service says "100 Continue". `continued` tells whether it did.
+ */
+export function expectContinue(
+  base: string,
+  req: { path?: string; headers: Record<string, string>; body: string },
+): Promise<RawReply & { continued: boolean }> {
+  const url = new URL(req.path ?? PROXY_PATH, base)
+  return new Promise((resolve) => {
+    let continued = false
+    const outgoing = request(url, { method: 'POST', headers: { ...req.headers, expect: '100-continue' } })
+    outgoing.on('continue', () => {
+      continued = true
+      outgoing.end(req.body)
+    })
+    outgoing.on('response', (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? null, headers: res.headers, body, continued })
+        // A request answered without "100 Continue" never sends its body.
+        outgoing.destroy()
+      })
+    })
+    outgoing.on('error', () => resolve({ status: null, headers: {}, body: '', continued }))
+    outgoing.flushHeaders()
   })
 }
 

@@ -1,8 +1,9 @@
-// The HTTP side of the service, before any operation is recognised: which pages may read the
-// replies, which requests may reach the control routes, what a multipart body must look like,
-// how big it may be, and what of a URL may go to the log.
+// The HTTP side of the service, before any operation is recognised: which names it answers to,
+// which pages may call it and read the replies, which requests may reach the control routes, what a
+// multipart body must look like, how big it may be, and what of a URL may go to the log.
 
-import type { IncomingHttpHeaders } from 'node:http'
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
+import { isIPv4 } from 'node:net'
 import { ProtocolError } from './protocol.js'
 
 /** The app's dev server on its usual port (`npm start`), by address and by name. */
@@ -44,6 +45,75 @@ export function parseOrigins(text: string): string[] {
 export function fromAPage(headers: IncomingHttpHeaders): boolean {
   const site = headers['sec-fetch-site']
   return headers.origin !== undefined || site === 'cross-site' || site === 'same-site'
+}
+
+/**
+ * Whether a request from a page may run at all: a program's request (no page named) may, a page's
+ * only when its origin is one of `allowedOrigins`. A page's form needs no preflight, so without this
+ * it would run and only its reply would be kept from the page.
+ */
+export function pageAllowed(headers: IncomingHttpHeaders, allowedOrigins: ReadonlySet<string>): boolean {
+  if (!fromAPage(headers)) return true
+  return headers.origin !== undefined && allowedOrigins.has(headers.origin)
+}
+
+interface HostName {
+  /** Lower case; an IPv6 address without its brackets. */
+  name: string
+  /** Null when the Host header names none (the scheme's default then). */
+  port: number | null
+}
+
+/** A Host header (or an address from the settings) as name and port; null for anything else. */
+export function parseHost(value: string | undefined): HostName | null {
+  const m = /^(?:\[([0-9A-Fa-f:.]+)\]|([A-Za-z0-9._~-]+))(?::(\d{1,5}))?$/.exec(value ?? '')
+  if (!m) return null
+  const port = m[3] === undefined ? null : Number(m[3])
+  if (port !== null && port > 65535) return null
+  return { name: (m[1] ?? m[2]).toLowerCase(), port }
+}
+
+/** 127.0.0.0/8, ::1 and "localhost", which browsers never look up in DNS, so no page can rebind it. */
+function isLoopback(name: string): boolean {
+  return name === 'localhost' || name === '::1' || (isIPv4(name) && name.startsWith('127.'))
+}
+
+/**
+ * The names a request may reach the service by, from its settings: its listening address (DEMO_HOST)
+ * and loopback, with the port the request came in on (any, for a request with no connection: an
+ * injected one), and the hosts of the allowed pages (a dev server that passes requests on as it got
+ * them). A page elsewhere can point a name of its own at the
+ * service's address; its requests then carry that name, count as the page's own origin, and could
+ * read every reply, the control routes' too. Those are refused.
+ */
+export function hostsServed(listenHost: string | undefined, allowedOrigins: Iterable<string>): (host: string | undefined, port: number | undefined) => boolean {
+  const own = listenHost === undefined ? null : parseHost(listenHost.includes(':') && !listenHost.startsWith('[') ? `[${listenHost}]` : listenHost)
+  const pages = [...allowedOrigins].map((origin) => {
+    const url = new URL(origin)
+    const defaultPort = url.protocol === 'https:' ? 443 : 80
+    return { name: url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase(), port: url.port === '' ? defaultPort : Number(url.port), defaultPort }
+  })
+  return (header, port) => {
+    const host = parseHost(header)
+    if (host === null) return false
+    if ((port === undefined || (host.port ?? 80) === port) && (isLoopback(host.name) || host.name === own?.name)) return true
+    return pages.some((page) => page.name === host.name && (host.port ?? page.defaultPort) === page.port)
+  }
+}
+
+/**
+ * Says "100 Continue" to a request that asked for it (a large upload, as curl sends it) only once
+ * something starts reading its body. A request refused before that (too large by its declared length,
+ * a host not served, a page not allowed) gets its refusal without it, and its body is never sent.
+ */
+export function continueOnRead(req: IncomingMessage, res: ServerResponse): void {
+  const read = req._read.bind(req)
+  req._read = (size: number) => {
+    req._read = read
+    // After the reply has started, the body is only being drained: no "go on" comes after an answer.
+    if (!res.headersSent) res.writeContinue()
+    read(size)
+  }
 }
 
 export const CONTROL_PREFIX = '/__demo/'
