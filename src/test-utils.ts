@@ -59,7 +59,12 @@ export function fakeService(answer: (req: SentRequest) => Answer | Promise<Answe
     sent.push(req)
     const a = await answer(req)
     if (a === 'network-error') throw new TypeError('Failed to fetch')
-    if (a === 'hang') return new Promise<Response>(() => {})
+    // Held until the client gives up on it, as a real fetch is: its abort ends the wait.
+    if (a === 'hang') {
+      return new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+      })
+    }
     return new Response(typeof a.body === 'string' ? a.body : JSON.stringify(a.body), { status: a.status ?? 200 })
   })
   makeHttpClient(createHttpClient({ url: 'https://proxy.test/v3.2/proxy/qrcode-mobile/', fetch: fetch as unknown as typeof globalThis.fetch }))

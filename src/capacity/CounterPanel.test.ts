@@ -131,6 +131,35 @@ describe('the capacity panel', () => {
 
   })
 
+  it.each([
+    ['counter-add', ['1', '1'], 'Añadido', 'positive'],
+    ['counter-subtract', ['-1', '-1'], 'Quitado', 'negative'],
+  ])('takes every tap on %s, the first still on its way: two taps of 1 are two people', async (button, sent, notice, type) => {
+    const held: ((answer: ReturnType<typeof reply>) => void)[] = []
+    const service = fakeService((req) => {
+      if (req.get('uri')?.startsWith('/qv/totals/')) return reply({ success: true, data: { assisted: 120 + held.length, max: 300 } })
+      return new Promise((resolve) => held.push(resolve))
+    })
+    const { pinia } = await setupStore({ token: 'tk', record: ENTERED })
+    const wrapper = mount(CapacityCounter, { global: { plugins: [pinia] }, attachTo: document.body })
+    await flushPromises()
+    await wrapper.get('[data-test="counter-header"] [role="button"]').trigger('click')
+    await wrapper.get(`[data-test="${button}"]`).trigger('click')
+    await wrapper.get(`[data-test="${button}"]`).trigger('click')
+    await flushPromises()
+    const changes = () => service.sent.filter((r) => r.get('uri')?.includes('anonymous-guest')).map((r) => r.get('number'))
+    expect(changes()).toEqual(sent)
+    // Answered in the reverse order, each is told.
+    held[1](reply({ success: true }))
+    held[0](reply({ success: true }))
+    await flushPromises()
+    expect(vi.mocked(ui.notify).mock.calls).toEqual([
+      [notice, type],
+      [notice, type],
+    ])
+    expect(changes()).toEqual(sent)
+  })
+
   it('starts closed with 1 in the amount each time its page opens', async () => {
     const first = await panel()
     await first.open()

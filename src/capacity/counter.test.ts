@@ -86,6 +86,30 @@ describe('fetching the totals', () => {
   })
 })
 
+describe('fetches in flight together', () => {
+  it.each([
+    ['the same event asked for twice', ['7', '7']],
+    ['another event and back again', ['7', '8', '7']],
+  ])('keep the newest totals for %s, answered in reverse order', async (_name, events) => {
+    const gates: (() => void)[] = []
+    fakeService(
+      () =>
+        new Promise((resolve) => {
+          const n = gates.length
+          gates.push(() => resolve(reply({ success: true, data: { assisted: n, max: 100 + n } })))
+        }),
+    )
+    await setupStore()
+    const store = useCounterStore()
+    const asked = events.map((id) => store.get_totals(id))
+    for (let n = gates.length - 1; n >= 0; n--) {
+      gates[n]()
+      await asked[n]
+    }
+    expect([store.actual, store.max]).toEqual([events.length - 1, 100 + events.length - 1])
+  })
+})
+
 describe('resetting the totals', () => {
   it('sets both to 0, and the event reset does it too', async () => {
     fakeService(() => reply({ success: true }))

@@ -37,11 +37,15 @@ export class ErrorHandler {
     this.hooks.logout()
   }
 
-  /** A reply whose envelope reports failure. */
-  error(reply: Reply): void {
+  /**
+   * A reply whose envelope reports failure. A request that carried no sign-in (signing in itself)
+   * cannot have lost one: the expiry words are then the service's refusal like any other, shown to
+   * the person on the sign-in form rather than swallowed by a sign-out of nobody.
+   */
+  error(reply: Reply, options: { signedIn?: boolean } = {}): void {
     const envelope = reply?.result
     const message = envelope?.message
-    if (message === EXPIRED_TOKEN_MESSAGE) {
+    if (message === EXPIRED_TOKEN_MESSAGE && options.signedIn !== false) {
       this.expired()
       return
     }

@@ -301,6 +301,18 @@ describe('an expired sign-in', () => {
     expect(useBusinessStore().eventId).toBeNull()
     expect(ui.dialog).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['in an ordinary envelope', { result: { success: false, message: 'invalid or expired login token' } }],
+    ['in an envelope inside the text', JSON.stringify({ result: { success: false, message: 'invalid or expired login token' } })],
+  ])('signs out when the ticket look-up carries the words %s rather than its own record', async (_name, body) => {
+    fakeService(() => ({ status: 200, body: typeof body === 'string' ? JSON.stringify(body) : body }))
+    await setupStore({ token: TOKEN, record: { business: { businessId: '4', eventId: '12' } } })
+    const outcome = await run(operations.ticketDetails, { qrcode: 'abc' })
+    expect(outcome).toEqual({ ok: false, reason: 'signed-out' })
+    expect(useRootStore().isAuth).toBe(false)
+    expect(ui.dialog).not.toHaveBeenCalled()
+  })
 })
 
 describe('after a refusal', () => {

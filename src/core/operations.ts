@@ -149,6 +149,8 @@ function toReply(body: unknown, form: BodyForm): { reply: Reply; refused: boolea
       throw new TransportFailure('ticket details reply does not hold JSON')
     }
     if (!isRecord(parsed)) throw new TransportFailure('ticket details reply is not an object')
+    // A record that says neither found nor not found (`{}`, say) is no refusal to put in a dialog.
+    if (typeof parsed.success !== 'boolean' && !isRecord(parsed.result)) throw new MissingField('ticket details reply without success or result')
     // Its own top-level `success` decides; the envelope may not even be there when it is false.
     const result = isRecord(parsed.result) ? parsed.result : { success: false }
     return { reply: { ...parsed, result } as Reply, refused: parsed.success !== true }
@@ -160,7 +162,7 @@ function toReply(body: unknown, form: BodyForm): { reply: Reply; refused: boolea
 function reportRefusal<P>(op: Operation<P, unknown>, reply: Reply, params: P): void {
   const report = op.refusal
   if (op.refusalLog) log.error(...op.refusalLog(reply.result, params))
-  if (report.kind === 'error') errorHandler().error(reply)
+  if (report.kind === 'error') errorHandler().error(reply, { signedIn: !op.anonymous })
   else if (report.kind === 'alert') alert(report.text)
 }
 
@@ -169,13 +171,21 @@ function topLevelMessage(body: unknown): string | null {
 }
 
 /**
- * The service's words for a sign-in it no longer accepts, in the envelope or, for a failing status,
- * at the top of the error body. Matched exactly, as the error handler matches them.
+ * The service's words for a sign-in it no longer accepts, in a reply's envelope, whatever form the
+ * operation expects its body in: the service may answer an expired sign-in with an ordinary
+ * envelope where a JSON text belongs, and the ticket look-up's own record carries them at its top.
+ * Matched exactly, as the error handler matches them.
  */
-function saysExpired(reply: Reply | null, failure: TransportFailure | null, body?: unknown): boolean {
-  if (reply && reply.result.message === EXPIRED_TOKEN_MESSAGE) return true
-  if (body !== undefined && topLevelMessage(body) === EXPIRED_TOKEN_MESSAGE) return true
-  return failure !== null && failure.hasReply && topLevelMessage(failure.body) === EXPIRED_TOKEN_MESSAGE
+function bodySaysExpired(body: unknown): boolean {
+  const value = typeof body === 'string' ? parsedText(body) : body
+  if (!isRecord(value)) return false
+  if (isRecord(value.result) && value.result.message === EXPIRED_TOKEN_MESSAGE) return true
+  return typeof body === 'string' && topLevelMessage(value) === EXPIRED_TOKEN_MESSAGE
+}
+
+/** The same words at the top of the body of a reply with a failing status. */
+function failureSaysExpired(failure: TransportFailure): boolean {
+  return failure.hasReply && topLevelMessage(failure.body) === EXPIRED_TOKEN_MESSAGE
 }
 
 function reportFailure<P>(op: Operation<P, unknown>, failure: TransportFailure): void {
@@ -224,8 +234,8 @@ export async function run<P, D>(op: Operation<P, D>, params: P, options: RunOpti
       throw err
     }
     noteReply()
+    if (!op.anonymous && bodySaysExpired(body)) return signOut(op)
     const { reply, refused } = toReply(body, op.body ?? 'envelope')
-    if (!op.anonymous && saysExpired(reply, null, op.body === 'json-text' ? parsedText(body) : undefined)) return signOut(op)
     if (op.requireSuccess && typeof reply.result.success !== 'boolean') throw new MissingField(`${op.name} reply without success`)
     const superseded = options.current ? !options.current() : false
     if (refused && op.refusal.kind !== 'read') {
@@ -242,7 +252,7 @@ export async function run<P, D>(op: Operation<P, D>, params: P, options: RunOpti
   } catch (err) {
     const failure = asTransportFailure(err)
     if (op.overlay === 'hidden-on-transport-failure') loading.hide()
-    if (!op.anonymous && saysExpired(null, failure)) return signOut(op)
+    if (!op.anonymous && failureSaysExpired(failure)) return signOut(op)
     if (options.current && !options.current()) {
       log.error(op.failureLog, describeFailure(failure), '(superseded request)')
       return { ok: false, reason: 'superseded' }

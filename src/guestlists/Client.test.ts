@@ -115,13 +115,24 @@ describe('letting the guest in', () => {
     expect(service.sent.filter((r) => r.get('uri')?.includes('/validate-ticket/'))).toHaveLength(2)
   })
 
-  it('sends one check-in for a double tap', async () => {
-    const { wrapper, service } = await row()
+  it.each([
+    ['answered at once', false],
+    ['its reply still on its way', true],
+  ])('sends one check-in for a double tap, %s', async (_name, held) => {
+    let release: (answer: Answer) => void = () => {}
+    const validation = held ? () => new Promise<Answer>((resolve) => (release = resolve)) : admitted
+    const { wrapper, service } = await row(guest(), validation as () => Answer)
     const [button] = enterButton(wrapper)
     await button.trigger('click')
+    await flushPromises()
     await button.trigger('click')
     await flushPromises()
-    expect(service.sent.filter((r) => r.get('uri')?.includes('/validate-ticket/'))).toHaveLength(1)
+    const checkIns = () => service.sent.filter((r) => r.get('uri')?.includes('/validate-ticket/'))
+    expect(checkIns()).toHaveLength(1)
+    release(admitted())
+    await flushPromises()
+    expect(checkIns()).toHaveLength(1)
+    expect(ui.notify).toHaveBeenCalledWith('Cliente chequeado', 'positive')
   })
 })
 

@@ -103,6 +103,37 @@ describe('the open list', () => {
   })
 
   it.each([
+    // Both taps reach the form before it has answered the first.
+    ['in one go', false],
+    // The walk-in has gone out and the form has started again: the button has gone from under the finger.
+    ['the second after the first went out', true],
+  ])('sends one walk-in for a double tap on "Añadir Invitado" %s, while its request is on its way', async (_name, redrawn) => {
+    let release: () => void = () => {}
+    const service = fakeService((req) => {
+      if (!req.get('uri')?.includes('/guest/')) return reply({ success: true, data: { assisted: 1, max: 2 } })
+      return new Promise((resolve) => (release = () => resolve(reply({ success: true }))))
+    })
+    const { pinia } = await setupStore({ token: 'tk', record: { business: { eventId: '1041' }, ListasAbiertas: { ...LISTS, promotorsFor: '1041', servicesFor: '1041', promoter: '12', service: '31' } } })
+    const wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
+    await flushPromises()
+    await wrapper.get('[data-test="girls"] [data-test="stepper-up"]').trigger('click')
+    const add = wrapper.get('[data-test="add-guest"]')
+    void add.trigger('click')
+    if (redrawn) {
+      await flushPromises()
+      expect(wrapper.find('[data-test="add-guest"]').exists()).toBe(false)
+    }
+    await add.trigger('click')
+    await flushPromises()
+    const guests = service.sent.filter((r) => r.get('uri')?.includes('/guest/'))
+    expect(guests.map((r) => [r.get('girls'), r.get('assistance')])).toEqual([['1', '1']])
+    expect(wrapper.find('[data-test="add-guest"]').exists()).toBe(false)
+    release()
+    await flushPromises()
+    expect(vi.mocked(ui.notify).mock.calls).toEqual([['Invitado añadido', 'positive']])
+  })
+
+  it.each([
     ['no service', { promoter: '12', service: null }],
     ['no promoter', { promoter: null, service: '31' }],
     ['an empty service', { promoter: '12', service: '' }],

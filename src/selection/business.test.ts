@@ -103,6 +103,35 @@ describe('the events of a business', () => {
     await first
     expect(store.events.map((e) => e.id)).toEqual(['ev-B'])
   })
+
+  it.each([
+    // [the businesses chosen, one request each; the replies come in the reverse order]
+    ['the same business asked for twice', ['A', 'A']],
+    ['another business and back again', ['A', 'B', 'A']],
+  ])('keeps the newest list for %s, answered in reverse order', async (_name, chosen) => {
+    const gates: ((v: unknown) => void)[] = []
+    fakeService(
+      () =>
+        new Promise((resolve) => {
+          const n = gates.length
+          gates.push(() => resolve(reply({ success: true, data: [{ id: `ev-${n}`, title: String(n), date: '' }] })))
+        }),
+    )
+    await setupStore({ token: TOKEN })
+    const store = useBusinessStore()
+    const asked = chosen.map((id) => {
+      store.updateField('businessId', id)
+      return store.GET_EVENTS()
+    })
+    for (let n = gates.length - 1; n >= 0; n--) {
+      gates[n](null)
+      await asked[n]
+    }
+    // An older reply answered late carries an older list, even for the same venue.
+    expect(store.events.map((e) => e.id)).toEqual([`ev-${chosen.length - 1}`])
+    expect(store.eventsFor).toBe('A')
+    expect(ui.alert).not.toHaveBeenCalled()
+  })
 })
 
 describe('changing the business', () => {

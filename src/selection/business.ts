@@ -2,7 +2,7 @@ import { computed, markRaw, ref } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import { fieldAccess, type FieldAccess } from '@/core/fieldPath'
 import { isSet, textOf } from '@/core/form'
-import { operations, run } from '@/core/operations'
+import { newestOnly, operations, run } from '@/core/operations'
 import { useCounterStore } from '@/capacity/counter'
 import { ticketHalf } from '@/tickets/tickets'
 
@@ -105,12 +105,15 @@ export const useBusinessStore = defineStore('business', () => {
 
   // Which business's events are on their way (not state: nothing of it is worth keeping).
   let asking: Identifier | null = null
+  const eventRequests = newestOnly()
 
   async function GET_EVENTS(): Promise<void> {
     const asked = businessId.value
     asking = asked
-    // A reply for a business that is no longer the chosen one would offer another venue's events.
-    const outcome = await run(operations.GET_EVENTS, { businessId: asked }, { current: () => businessId.value === asked })
+    const newest = eventRequests.begin()
+    // A reply for a business that is no longer the chosen one would offer another venue's events,
+    // and an older reply answered late an older list, even for the same venue.
+    const outcome = await run(operations.GET_EVENTS, { businessId: asked }, { current: () => newest() && businessId.value === asked })
     if (asking === asked) asking = null
     if (outcome.ok) {
       setEvents(outcome.data.map(toEventOption))

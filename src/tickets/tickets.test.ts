@@ -243,6 +243,40 @@ describe('the newest scan decides the card', () => {
     expect(logLines().join('\n')).toContain('superseded')
   })
 
+  it('leaves the overlay hidden once many scans in flight together have all ended, however each ended', async () => {
+    let overlay = false
+    vi.mocked(ui.loading.show).mockImplementation(() => void (overlay = true))
+    vi.mocked(ui.loading.hide).mockImplementation(() => void (overlay = false))
+    type Answer = ReturnType<typeof reply> | 'network-error'
+    const answers: Record<string, ReturnType<typeof deferred<Answer>>> = {}
+    const { store } = await door((req: SentRequest) => {
+      const code = String(req.get('uri')).split('/')[5]
+      answers[code] = deferred<Answer>()
+      return answers[code].promise
+    })
+    const scans = ['A', 'B', 'C'].map((code) => store.GET_QR(code))
+    const checkIn = store.GET_QR({ qrcode: 'G', flag: true })
+    scans.push(...['D', 'E', 'F'].map((code) => store.GET_QR(code)))
+    await vi.waitFor(() => expect(Object.keys(answers)).toHaveLength(7))
+    expect(overlay).toBe(true)
+    // Answered out of order: the newest scan first, a check-in in the middle, the oldest last.
+    answers.F.resolve(reply(usedEnvelope))
+    answers.C.resolve('network-error')
+    answers.G.resolve(reply(validEnvelope))
+    answers.E.resolve({ status: 500, body: '<html>proxy</html>' })
+    answers.B.resolve(reply(validEnvelope))
+    answers.D.resolve({ status: 200, body: {} })
+    answers.A.resolve(reply(usedEnvelope))
+    await Promise.all([...scans, checkIn])
+    expect(overlay).toBe(false)
+    // The card stays with the newest scan; the check-in had its own outcome and notice.
+    expect(store.clientQR).toEqual(usedEnvelope)
+    await expect(checkIn).resolves.toEqual({ kind: 'valid', result: validEnvelope })
+    expect(ui.notify).toHaveBeenCalledWith('Cliente chequeado', 'positive')
+    // Superseded scans only log what went wrong with them.
+    expect(ui.alert).not.toHaveBeenCalled()
+  })
+
   it('lets a validation supersede a cancellation look-up: no confirmation opens', async () => {
     const details = deferred<{ body: string }>()
     const { service, store } = await door((req: SentRequest) => (req.get('request') === 'GET' ? details.promise : reply(validEnvelope)))
