@@ -1,24 +1,24 @@
 // Camera scanning in the production build on Chromium's Pixel 7 profile. Chromium's fake capture
 // device plays a .y4m video made from a ticket's QR code (e2e/camera/y4m.ts), one browser per video:
 //
-// - the reader on camera frames: the app's ZXing settings against jsQR, per frame, at 640x480 and
-//   1280x720, on a clean and on a noisy video, with how many frames each read;
+// - from a camera frame to its code: the app's reader (the middle of the frame, in its own thread)
+//   against @zxing/library and jsQR on the whole frame, frame by frame in turn, at 640x480 and
+//   1280x720, on clean, turned, small and noisy codes, with how many frames each read;
 // - from opening "/scan" (a tap on the scan picture of the event page) to the validation request
 //   leaving, on the first visit (nothing cached) and on coming back;
 // - while a scan runs: the frames handed to the reader out of those the camera offered, and the
 //   longest task on the page's thread;
 // - what the first screen loads: its JavaScript, and whether any of the camera's code is in it.
 
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
 import { createDemoService, DEFAULT_PASSWORD, DEFAULT_USER, PROXY_PATH, type DemoService } from '../service/server'
 import { CLEAN, NOISY, framesOf, videoName, writeY4m, type Scene } from '../e2e/camera/y4m'
-import { READER_OPTIONS } from '../src/platform/qrOptions'
-import { formatBytes, formatMs, summarise, withDeadline, type Row } from './harness'
+import { formatBytes, formatMs, summarise, withDeadline, type Row, type Timing } from './harness'
 import { build, closeServer, serve, type Static } from './startup'
 
 const SECTION = '7. Camera scanning (Chromium, Pixel 7, fake camera)'
@@ -108,108 +108,190 @@ function launch(executablePath: string, video: string): Promise<Browser> {
 
 // ---- the reader on camera frames -------------------------------------------------------------------
 
-/** A bare page that has the two readers and nothing of the app. */
-function decoderPage(outDir: string): string {
+type Decoder = 'app' | 'zxingjs' | 'jsqr'
+const DECODERS: readonly Decoder[] = ['app', 'zxingjs', 'jsqr']
+const OTHERS: Record<Exclude<Decoder, 'app'>, string> = { zxingjs: '@zxing/library 0.23.0', jsqr: 'jsQR 1.4.0' }
+
+/**
+ * A bare page with the other readers in it, and the app's own reader thread as the build made it
+ * (its script, and the wasm it fetches from beside it), so what is timed is what ships.
+ */
+function decoderPage(outDir: string): { page: string; worker: string } {
   const dir = join(outDir, 'bench-decoders')
   mkdirSync(dir, { recursive: true })
-  copyFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'), join(dir, 'zxing_reader.wasm'))
-  copyFileSync(join(require.resolve('zxing-wasm/reader/zxing_reader.wasm'), '../../iife/reader/index.js'), join(dir, 'zxing.js'))
   copyFileSync(require.resolve('jsqr'), join(dir, 'jsQR.js'))
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="zxing.js"></script><script src="jsQR.js"></script><body></body>')
-  return 'bench-decoders/index.html'
+  copyFileSync(join(dirname(require.resolve('@zxing/library/package.json')), 'umd/index.min.js'), join(dir, 'zxing-library.js'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="jsQR.js"></script><script src="zxing-library.js"></script><body></body>')
+  const worker = readdirSync(join(outDir, 'assets')).find((f) => /^qrWorker-[\w-]+\.js$/.test(f))
+  if (!worker) throw new Error('the build has no qrWorker script')
+  return { page: 'bench-decoders/index.html', worker: `../assets/${worker}` }
 }
 
-/** In the page: keeps `count` frames of the camera as pixels, each after a new frame was presented. */
-async function grabFrames(count: number): Promise<{ distinct: number; size: string }> {
+/**
+ * In the page: keeps `count` frames of the camera, each after a new frame was presented, as the
+ * camera gave them (VideoFrames in the camera's own format), each copied into a buffer of its own
+ * so that holding them does not hold up the camera.
+ */
+async function grabFrames(count: number): Promise<{ distinct: number; size: string; format: string }> {
   const stream = await navigator.mediaDevices.getUserMedia({ audio: false, video: { width: { ideal: 1280 }, height: { ideal: 720 } } })
   const video = document.createElement('video')
   video.muted = true
   video.srcObject = stream
   document.body.append(video)
   await video.play()
-  const canvas = document.createElement('canvas')
-  const frames: ImageData[] = []
+  const frames: VideoFrame[] = []
   const sums = new Set<number>()
-  await new Promise<void>((done) => {
-    const take = () => {
-      canvas.width = video.videoWidth
-      canvas.height = video.videoHeight
-      const context = canvas.getContext('2d', { willReadFrequently: true })!
-      context.drawImage(video, 0, 0)
-      const image = context.getImageData(0, 0, canvas.width, canvas.height)
-      frames.push(image)
+  await new Promise<void>((done, fail) => {
+    const take = async () => {
+      const live = new VideoFrame(video)
+      const buffer = new Uint8Array(live.allocationSize())
+      const layout = await live.copyTo(buffer)
+      if (!live.format) throw new Error('the camera gave frames of no known format')
+      const init: VideoFrameBufferInit = {
+        format: live.format,
+        codedWidth: live.codedWidth,
+        codedHeight: live.codedHeight,
+        timestamp: live.timestamp,
+        layout,
+        visibleRect: live.visibleRect ?? undefined,
+        displayWidth: live.displayWidth,
+        displayHeight: live.displayHeight,
+      }
+      live.close()
+      frames.push(new VideoFrame(buffer, init))
       let sum = 0
-      for (let i = 0; i < image.data.length; i += 97) sum = (sum * 31 + image.data[i]) >>> 0
+      for (let i = 0; i < buffer.length; i += 97) sum = (sum * 31 + buffer[i]) >>> 0
       sums.add(sum)
       if (frames.length >= count) done()
-      else video.requestVideoFrameCallback(take)
+      else video.requestVideoFrameCallback(() => void take().catch(fail))
     }
-    video.requestVideoFrameCallback(take)
+    video.requestVideoFrameCallback(() => void take().catch(fail))
   })
   stream.getTracks().forEach((t) => t.stop())
-  ;(window as unknown as { __frames: ImageData[] }).__frames = frames
-  return { distinct: sums.size, size: `${frames[0].width}x${frames[0].height}` }
+  ;(window as unknown as { __frames: VideoFrame[] }).__frames = frames
+  return { distinct: sums.size, size: `${frames[0].displayWidth}x${frames[0].displayHeight}`, format: frames[0].format ?? '?' }
 }
 
-interface DecodeRun {
-  times: number[]
-  read: number
-}
-
-/** In the page: each kept frame through one reader, timed one by one. */
-interface DecodeArgs {
-  which: 'zxing' | 'jsqr'
+interface CompareArgs {
   code: string
-  options: unknown
+  /** The app's reader thread, relative to the page. */
+  worker: string
+  /** Timed passes over the frames; a warm-up over the first `warmFrames` frames comes before. */
   passes: number
+  warmFrames: number
 }
 
-async function decodeFrames(args: DecodeArgs): Promise<DecodeRun> {
+type Compared = Record<Decoder, { times: number[]; read: number }>
+
+/**
+ * In the page: every kept frame through each reader in turn, the order turned by one each frame,
+ * so that a busy moment of a shared machine falls on all of them alike. Each starts from the frame
+ * as the camera gave it and ends with the text. The app hands it to its reader thread as the page
+ * does (platform/cameraWeb.ts: a VideoFrame that shares the camera's buffer, here a clone of the
+ * kept one, which shares its buffer the same way), and the thread reads the middle of it. The
+ * others draw the whole frame on a canvas, as they draw a video element, and read its pixels.
+ */
+async function compareDecoders(args: CompareArgs): Promise<Compared> {
   const w = window as unknown as {
-    __frames: ImageData[]
-    ZXingWASM: {
-      prepareZXingModule(o: unknown): Promise<unknown>
-      readBarcodes(i: ImageData, o: unknown): Promise<{ text: string; isValid: boolean }[]>
-    }
+    __frames: VideoFrame[]
     jsQR(data: Uint8ClampedArray, w: number, h: number, o: unknown): { data: string } | null
-  }
-  if (args.which === 'zxing') {
-    await w.ZXingWASM.prepareZXingModule({
-      overrides: { locateFile: (p: string, pre: string) => (p.endsWith('.wasm') ? new URL('zxing_reader.wasm', location.href).href : pre + p) },
-      fireImmediately: true,
-    })
-  }
-  const times: number[] = []
-  let read = 0
-  for (let pass = 0; pass < args.passes; pass++) {
-    for (const frame of w.__frames) {
-      const t0 = performance.now()
-      let text: string | null = null
-      if (args.which === 'zxing') {
-        const [found] = await w.ZXingWASM.readBarcodes(frame, args.options)
-        text = found?.isValid ? found.text : null
-      } else {
-        // The kindest setting for jsQR's speed: like the app's reader, no second pass for inverted codes.
-        text = w.jsQR(frame.data, frame.width, frame.height, { inversionAttempts: 'dontInvert' })?.data ?? null
-      }
-      times.push(performance.now() - t0)
-      if (pass === 0 && text === args.code) read++
+    ZXing: {
+      MultiFormatReader: new () => { setHints(h: Map<unknown, unknown>): void; decodeWithState(b: unknown): { getText(): string } }
+      DecodeHintType: { POSSIBLE_FORMATS: unknown }
+      BarcodeFormat: { QR_CODE: unknown }
+      BinaryBitmap: new (b: unknown) => unknown
+      HybridBinarizer: new (s: unknown) => unknown
+      HTMLCanvasElementLuminanceSource: new (c: HTMLCanvasElement) => unknown
     }
   }
-  return { times, read }
+  const frames = w.__frames
+  const width = frames[0].displayWidth
+  const height = frames[0].displayHeight
+
+  // The app: the page's part is a frame that shares the camera's buffer, and a transfer, as in
+  // platform/frameDecoder.ts.
+  const worker = new Worker(args.worker, { type: 'module', name: 'qr-reader' })
+  const waiting = new Map<number, (answer: { text?: string | null; error?: string }) => void>()
+  let nextId = 0
+  worker.onmessage = ({ data }: MessageEvent<{ id: number; text?: string | null; error?: string }>) => {
+    waiting.get(data.id)?.(data)
+    waiting.delete(data.id)
+  }
+  const app = async (frame: VideoFrame): Promise<string | null> => {
+    const handed = frame.clone()
+    const id = ++nextId
+    const answer = await new Promise<{ text?: string | null; error?: string }>((resolve) => {
+      waiting.set(id, resolve)
+      worker.postMessage({ id, frame: handed }, [handed])
+    })
+    if (answer.error) throw new Error(answer.error)
+    return answer.text ?? null
+  }
+
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d', { willReadFrequently: true })!
+
+  // @zxing/library as html5-qrcode sets it up: QR only, the hybrid binarizer over the canvas.
+  const Z = w.ZXing
+  const reader = new Z.MultiFormatReader()
+  reader.setHints(new Map([[Z.DecodeHintType.POSSIBLE_FORMATS, [Z.BarcodeFormat.QR_CODE]]]))
+  // It warns on the console about some frames it gives up on; the DevTools round trip that costs
+  // is left out of its time.
+  console.warn = () => undefined
+  const zxingjs = (frame: VideoFrame): string | null => {
+    context.drawImage(frame, 0, 0)
+    try {
+      return reader.decodeWithState(new Z.BinaryBitmap(new Z.HybridBinarizer(new Z.HTMLCanvasElementLuminanceSource(canvas)))).getText()
+    } catch {
+      return null
+    }
+  }
+  // jsQR at its fastest, which is also the app's setting: no second pass for light-on-dark codes.
+  const jsqr = (frame: VideoFrame): string | null => {
+    context.drawImage(frame, 0, 0)
+    const image = context.getImageData(0, 0, width, height)
+    return w.jsQR(image.data, width, height, { inversionAttempts: 'dontInvert' })?.data ?? null
+  }
+  const run: Record<Decoder, (frame: VideoFrame) => Promise<string | null> | string | null> = { app, zxingjs, jsqr }
+
+  const order: Decoder[] = ['app', 'zxingjs', 'jsqr']
+  const out = { app: { times: [], read: 0 }, zxingjs: { times: [], read: 0 }, jsqr: { times: [], read: 0 } } as Compared
+  let turn = 0
+  const once = async (frame: VideoFrame, keep: boolean, count: boolean) => {
+    const first = turn++ % order.length
+    for (const which of [...order.slice(first), ...order.slice(0, first)]) {
+      const t0 = performance.now()
+      const text = await run[which](frame)
+      const t = performance.now() - t0
+      if (keep) out[which].times.push(t)
+      if (count && text === args.code) out[which].read++
+    }
+  }
+  // The warm-up settles the JIT and has the reader thread fetch and compile its wasm.
+  for (const frame of frames.slice(0, args.warmFrames)) await once(frame, false, false)
+  for (let pass = 0; pass < args.passes; pass++) for (const frame of frames) await once(frame, true, pass === 0)
+  worker.terminate()
+  frames.forEach((f) => f.close())
+  return out
 }
 
-async function readerRows(executablePath: string, web: Static, page: string, videos: string, code: string, quick: boolean): Promise<Row[]> {
+const SETS = [
+  ['clean', CLEAN],
+  ['rotated', { ...CLEAN, angle: 15 }],
+  ['small', { ...CLEAN, share: 0.25 }],
+  ['noisy', NOISY],
+] as const
+
+async function readerRows(executablePath: string, web: Static, bench: { page: string; worker: string }, videos: string, code: string, quick: boolean): Promise<Row[]> {
   const rows: Row[] = []
   const sizes: Array<[number, number]> = [
     [640, 480],
     [1280, 720],
   ]
   for (const [width, height] of sizes) {
-    for (const [look, recipe] of [
-      ['clean', CLEAN],
-      ['noisy', NOISY],
-    ] as const) {
+    for (const [look, recipe] of SETS) {
       const scene: Scene = { width, height, code, ...recipe, seed: 11 }
       const wanted = quick ? 10 : 30
       const count = framesOf(scene, wanted)
@@ -219,42 +301,39 @@ async function readerRows(executablePath: string, web: Static, page: string, vid
         const context = await browser.newContext({ ...devices['Pixel 7'] })
         await context.addInitScript({ content: NAME_SHIM })
         const p = await context.newPage()
-        await p.goto(web.url + page)
+        await p.goto(web.url + bench.page)
         const grabbed = await p.evaluate(grabFrames, wanted)
         if (grabbed.size !== `${width}x${height}`) throw new Error(`the camera gave ${grabbed.size} frames for a ${width}x${height} video`)
-        // A first pass of each reader settles the JIT and compiles the wasm; only the passes after count.
-        const passes = look === 'clean' ? 3 : 1
-        const decode = (which: DecodeArgs['which'], n: number) => p.evaluate(decodeFrames, { which, code, options: READER_OPTIONS, passes: n } as DecodeArgs)
-        await decode('zxing', 1)
-        const zx = await decode('zxing', passes)
-        // jsQR takes close to half a second a noisy 720p frame; its warm-up runs on the clean videos only.
-        if (look === 'clean') await decode('jsqr', 1)
-        const js = await decode('jsqr', passes)
-        const z = summarise(zx.times)
-        const j = summarise(js.times)
-        const frames = zx.times.length / passes
+        // Pictures that do not change go through three times; jsQR takes most of a second over a
+        // noisy 720p frame, so those go through once, after a short warm-up.
+        const noisy = look === 'noisy'
+        const args: CompareArgs = { code, worker: bench.worker, passes: noisy ? 1 : 3, warmFrames: noisy ? 3 : wanted }
+        const result = await p.evaluate(compareDecoders, args)
+        const stats = Object.fromEntries(DECODERS.map((d) => [d, summarise(result[d].times)])) as Record<Decoder, Timing>
+        const fastest = (Object.keys(OTHERS) as Array<keyof typeof OTHERS>).reduce((a, b) => (stats[b].median < stats[a].median ? b : a))
+        const ratio = stats[fastest].median / stats.app.median
         const label = `${width}x${height} ${look}`
-        rows.push(
-          {
+        rows.push({
+          section: SECTION,
+          name: `camera frame to code, ${label}: app (middle, own thread)`,
+          n: stats.app.samples.length,
+          median: stats.app.median,
+          p95: stats.app.p95,
+          opsPerSec: 1000 / stats.app.median,
+          target: noisy ? 'every frame read' : '≥ 2x the fastest other',
+          note: `read ${result.app.read}/${wanted} (${grabbed.distinct} distinct, ${grabbed.format}); ${ratio.toFixed(1)}x ${OTHERS[fastest]}`,
+        })
+        for (const other of Object.keys(OTHERS) as Array<keyof typeof OTHERS>) {
+          rows.push({
             section: SECTION,
-            name: `reader per frame, ${label}: app (ZXing)`,
-            n: zx.times.length,
-            median: z.median,
-            p95: z.p95,
-            opsPerSec: 1000 / z.median,
-            target: look === 'noisy' ? '≥ 4x jsQR, every frame read' : '≥ 4x jsQR',
-            note: `read ${zx.read}/${frames} frames (${grabbed.distinct} distinct); ${(j.median / z.median).toFixed(1)}x faster than jsQR`,
-          },
-          {
-            section: SECTION,
-            name: `  jsQR 1.4.0, same frames`,
-            n: js.times.length,
-            median: j.median,
-            p95: j.p95,
-            opsPerSec: 1000 / j.median,
-            note: `read ${js.read}/${frames} frames`,
-          },
-        )
+            name: `  ${OTHERS[other]}, whole frame`,
+            n: stats[other].samples.length,
+            median: stats[other].median,
+            p95: stats[other].p95,
+            opsPerSec: 1000 / stats[other].median,
+            note: `read ${result[other].read}/${wanted}`,
+          })
+        }
       } finally {
         await browser.close().catch(() => undefined)
       }
@@ -431,7 +510,7 @@ export async function benchCamera(quick: boolean): Promise<Row[]> {
     const page = decoderPage(outDir)
     const w = web
 
-    rows.push(...(await withDeadline('the readers', 300_000, () => readerRows(executablePath, w, page, videos, door.code, quick))))
+    rows.push(...(await withDeadline('the readers', 480_000, () => readerRows(executablePath, w, page, videos, door.code, quick))))
 
     for (const [look, recipe] of [
       ['clean', CLEAN],

@@ -75,6 +75,22 @@ test.describe('scanning with the camera', () => {
     expect(await validations(demo)).toEqual([code, code].map((c) => `/qv/user/***/validate-ticket/${c}/`))
   })
 
+  // The reader reads the middle of the picture, where the door person aims; these are held the
+  // ways a ticket is held up at a door.
+  for (const [what, scene] of [
+    ['held close, on a 1280x720 camera', { width: 1280, height: 720, share: 0.6 }],
+    ['held a little off the middle', { share: 0.4, offset: { x: 0.1, y: 0.1 } }],
+    ['held in a corner, outside the middle', { share: 0.3, offset: { x: 0.5, y: 0.2 } }],
+  ] as const) {
+    test(`a ticket ${what} is read`, async ({ cameraPage, signIn, demo }) => {
+      const [code] = (await ticketsOf(demo)).valid
+      const page = await cameraPage({ code, ...scene })
+      await toCamera(page, signIn)
+      await expect(card(page).getByTestId('qr-valid')).toBeVisible()
+      expect(await validations(demo)).toEqual([`/qv/user/***/validate-ticket/${code}/`])
+    })
+  }
+
   test('a camera with no code in view opens no card, and the page stays as it is', async ({ cameraPage, signIn, demo }) => {
     const page = await cameraPage({ code: null })
     await toCamera(page, signIn)

@@ -22,6 +22,11 @@ export interface CameraScanner {
   scan(callback: ScanCallback): void
   torchOn(done: CameraAnswer): void
   torchOff(done: CameraAnswer): void
+  /**
+   * Loads what the first scan needs (the browser's QR reader) ahead of a camera page, opening
+   * nothing and asking for nothing. A scanner with nothing to load has none.
+   */
+  prepare?(): void
 }
 
 /**

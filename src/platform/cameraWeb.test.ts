@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWebScanner, VIDEO_CONSTRAINTS, type WebCameraEnv } from './cameraWeb'
+import { createWebScanner, grabFrame, VIDEO_CONSTRAINTS, type WebCameraEnv } from './cameraWeb'
 import { PREVIEW_CLASS, type CameraError, type CameraScanner } from './cameraScanner'
 import type { FrameDecoder } from './frameDecoder'
 
@@ -477,5 +477,60 @@ describe('the torch', () => {
     await settle()
 
     expect(on.calls).toEqual([[{ message: 'OverconstrainedError: Cannot satisfy constraints' }, undefined]])
+  })
+})
+
+describe('ahead of a camera page', () => {
+  it('prepare starts loading the reader and opens no camera', async () => {
+    const r = rig()
+    r.scanner.prepare?.()
+    await settle()
+    expect(r.decoder.prepare).toHaveBeenCalled()
+    expect(r.getUserMedia).not.toHaveBeenCalled()
+    expect(document.querySelector('video')).toBeNull()
+  })
+})
+
+describe('taking a frame of the video', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it('wraps it in a VideoFrame where the browser has one, copying nothing', async () => {
+    const made: unknown[] = []
+    vi.stubGlobal(
+      'VideoFrame',
+      class {
+        constructor(source: unknown) {
+          made.push(source)
+        }
+      },
+    )
+    const bitmap = vi.fn()
+    vi.stubGlobal('createImageBitmap', bitmap)
+    const video = document.createElement('video')
+    const frame = await grabFrame(video)
+    expect(made).toEqual([video])
+    expect(frame).toBeInstanceOf(VideoFrame)
+    expect(bitmap).not.toHaveBeenCalled()
+  })
+
+  it('takes a bitmap of it where there is no VideoFrame, or the video cannot be wrapped', async () => {
+    const bitmap = vi.fn(async () => ({ width: 640, height: 480 }))
+    vi.stubGlobal('createImageBitmap', bitmap)
+    const video = document.createElement('video')
+    vi.stubGlobal('VideoFrame', undefined)
+    await grabFrame(video)
+    vi.stubGlobal(
+      'VideoFrame',
+      class {
+        constructor() {
+          throw new DOMException('no frame yet', 'InvalidStateError')
+        }
+      },
+    )
+    await grabFrame(video)
+    expect(bitmap).toHaveBeenCalledTimes(2)
+    expect(bitmap).toHaveBeenCalledWith(video)
   })
 })

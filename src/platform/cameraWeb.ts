@@ -1,8 +1,10 @@
 // The camera scanner in a browser: the camera stream in a video element laid beneath the page, and
 // the app's QR reader over its frames. While a scan waits, each new frame is offered to the reader
 // only when the reader is free: one frame at a time, never a queue, so a slow frame costs the frames
-// that passed meanwhile and never a backlog. The reader works on its own thread (frameDecoder.ts).
+// that passed meanwhile and never a backlog. The reader works on its own thread (frameDecoder.ts),
+// and the page hands it each frame as the camera gave it (grabFrame).
 import { cameraError, PREVIEW_CLASS, type CameraAnswer, type CameraError, type CameraScanner, type ScanCallback } from './cameraScanner'
+import type { CameraFrame } from './cameraFrame'
 import { createFrameDecoder, type FrameDecoder } from './frameDecoder'
 
 // The rear camera is a preference, not a demand: a laptop or a phone with one camera still scans.
@@ -19,8 +21,8 @@ export interface WebCameraEnv {
   decoder: () => FrameDecoder
   /** Calls back once the video has a new frame to show. */
   nextFrame: (video: HTMLVideoElement, callback: () => void) => void
-  /** A still of the video's current frame. */
-  grab: (video: HTMLVideoElement) => Promise<ImageBitmap>
+  /** The video's current frame, for the reader to keep until it closes it. */
+  grab: (video: HTMLVideoElement) => Promise<CameraFrame>
 }
 
 type VideoWithFrames = HTMLVideoElement & { requestVideoFrameCallback?: (callback: () => void) => number }
@@ -36,8 +38,23 @@ export function browserEnv(): WebCameraEnv {
       if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(() => callback())
       else requestAnimationFrame(() => callback())
     },
-    grab: (video) => createImageBitmap(video),
+    grab: grabFrame,
   }
+}
+
+/**
+ * The video's current frame as a VideoFrame, which shares the camera's own buffer: nothing is
+ * copied on the page's thread (cameraFrame.ts). Where there is none, a bitmap of it.
+ */
+export function grabFrame(video: HTMLVideoElement): Promise<CameraFrame> {
+  if (typeof VideoFrame === 'function') {
+    try {
+      return Promise.resolve(new VideoFrame(video))
+    } catch {
+      // No frame to wrap yet, or a browser that cannot wrap a video element: the bitmap says why.
+    }
+  }
+  return createImageBitmap(video)
 }
 
 /** A browser that refuses the camera names why; the page logs the message. */
@@ -263,6 +280,11 @@ export function createWebScanner(env: WebCameraEnv = browserEnv()): CameraScanne
 
     torchOff(done: CameraAnswer) {
       void switchTorch(false, done)
+    },
+
+    prepare() {
+      decoder ??= env.decoder()
+      decoder.prepare()
     },
   }
 

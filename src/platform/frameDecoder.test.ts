@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { workerDecoder } from './frameDecoder'
 import type { FrameAnswer, FrameRequest } from './qrProtocol'
 
@@ -12,7 +12,10 @@ class FakeWorker {
   constructor() {
     FakeWorker.started.push(this)
   }
+  /** Set to play a browser that cannot hand a video frame to another thread. */
+  refuseVideoFrames = false
   postMessage(request: FrameRequest, transfer: unknown[]) {
+    if (this.refuseVideoFrames && 'copyTo' in request.frame) throw new DOMException('VideoFrame could not be cloned', 'DataCloneError')
     this.posted.push({ request, transfer })
   }
   answer(data: FrameAnswer) {
@@ -65,5 +68,41 @@ describe('the reader in its own thread', () => {
     expect(FakeWorker.started).toHaveLength(2)
     FakeWorker.started[1].answer({ id: FakeWorker.started[1].posted[0].request.id, text: null })
     await expect(next).resolves.toBeNull()
+  })
+})
+
+describe('a video frame on its way to the reader', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  const videoFrame = () => ({ close: vi.fn(), copyTo: vi.fn() }) as unknown as VideoFrame
+
+  it('is handed over as it is, without a copy', () => {
+    const d = decoder()
+    const f = videoFrame()
+    void d.read(f)
+    const [{ request, transfer }] = FakeWorker.started[0].posted
+    expect(request.frame).toBe(f)
+    expect(transfer).toEqual([f])
+  })
+
+  it('goes as a bitmap of it where the browser cannot hand it over, and is let go', async () => {
+    const bitmap = { close: vi.fn(), width: 640, height: 480 }
+    const make = vi.fn(async () => bitmap)
+    vi.stubGlobal('createImageBitmap', make)
+    const d = decoder()
+    d.prepare()
+    FakeWorker.started[0].refuseVideoFrames = true
+    const f = videoFrame()
+    const read = d.read(f)
+    await vi.waitFor(() => expect(FakeWorker.started[0].posted).toHaveLength(1))
+    const [{ request, transfer }] = FakeWorker.started[0].posted
+    expect(make).toHaveBeenCalledWith(f)
+    expect(request.frame).toBe(bitmap)
+    expect(transfer).toEqual([bitmap])
+    expect(f.close).toHaveBeenCalled()
+    FakeWorker.started[0].answer({ id: request.id, text: 'CODE' })
+    await expect(read).resolves.toBe('CODE')
   })
 })

@@ -1,13 +1,14 @@
 // Hands camera frames to the QR reader. In a browser with workers and off-screen canvases (every
 // current one) the reader runs on its own thread, so a slow frame never holds up a tap; elsewhere it
 // runs in the page, loaded only then.
+import { isVideoFrame, type CameraFrame } from './cameraFrame'
 import type { FrameAnswer, FrameRequest } from './qrProtocol'
 
 export interface FrameDecoder {
   /** Starts loading the reader now, ahead of the first frame. */
   prepare(): void
   /** The text of the QR code in the frame, or null. The decoder owns the frame from here on. */
-  read(frame: ImageBitmap): Promise<string | null>
+  read(frame: CameraFrame): Promise<string | null>
   close(): void
 }
 
@@ -47,18 +48,40 @@ export function workerDecoder(
     return w
   }
 
+  function send(w: Worker, id: number, frame: CameraFrame): void {
+    const request: FrameRequest = { id, frame }
+    w.postMessage(request, [frame])
+  }
+
   return {
     prepare() {
       open()
     },
-    read(frame) {
+    async read(frame) {
       const w = open()
       const id = ++nextId
-      return new Promise<string | null>((resolve, reject) => {
-        waiting.set(id, { resolve, reject })
-        const request: FrameRequest = { id, frame }
-        w.postMessage(request, [frame])
-      })
+      const answer = new Promise<string | null>((resolve, reject) => waiting.set(id, { resolve, reject }))
+      try {
+        send(w, id, frame)
+      } catch (error) {
+        // A browser that cannot hand a video frame to another thread gets a bitmap of it instead.
+        if (!isVideoFrame(frame) || !(error instanceof DOMException) || error.name !== 'DataCloneError') {
+          waiting.delete(id)
+          frame.close()
+          throw error
+        }
+        let bitmap: ImageBitmap
+        try {
+          bitmap = await createImageBitmap(frame)
+        } catch (failure) {
+          waiting.delete(id)
+          throw failure
+        } finally {
+          frame.close()
+        }
+        send(w, id, bitmap)
+      }
+      return answer
     },
     close() {
       worker?.terminate()
@@ -69,27 +92,29 @@ export function workerDecoder(
 }
 
 export function inPageDecoder(): FrameDecoder {
-  let canvas: HTMLCanvasElement | null = null
+  let reader: ((frame: CameraFrame) => Promise<string | null>) | null = null
   return {
     prepare() {
       import('./qrReader').then((m) => m.prepareReader()).catch(() => undefined)
     },
     async read(frame) {
       try {
-        const { readQr } = await import('./qrReader')
-        canvas ??= document.createElement('canvas')
-        canvas.width = frame.width
-        canvas.height = frame.height
-        const context = canvas.getContext('2d', { willReadFrequently: true })
-        if (!context) throw new Error('No 2D canvas for reading camera frames')
-        context.drawImage(frame, 0, 0)
-        return await readQr(context.getImageData(0, 0, frame.width, frame.height))
+        const { canvasesBySize, frameReader } = await import('./qrReader')
+        reader ??= frameReader(
+          canvasesBySize((width, height) => {
+            const canvas = document.createElement('canvas')
+            canvas.width = width
+            canvas.height = height
+            return canvas.getContext('2d', { willReadFrequently: true })
+          }),
+        )
+        return await reader(frame)
       } finally {
         frame.close()
       }
     },
     close() {
-      canvas = null
+      reader = null
     },
   }
 }

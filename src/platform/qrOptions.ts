@@ -12,3 +12,13 @@ export const READER_OPTIONS: ReaderOptions = {
   tryRotate: false,
   tryInvert: false,
 }
+
+// The middle of the frame is read at 320 pixels a side (qrRegion.ts), under the size at which the
+// reader would try its downscaled pass. That pass, at half the size, is what averages a dark room's
+// grain away, so here it runs on a 320-pixel square too, once: a code held at 60 % of the frame's
+// height is 144 pixels across in it, as in the downscaled pass of a whole 1280x720 frame.
+export const MIDDLE_READER_OPTIONS: ReaderOptions = {
+  ...READER_OPTIONS,
+  downscaleThreshold: 250,
+  downscaleFactor: 2,
+}

@@ -1,9 +1,11 @@
 // Reading a QR code out of one camera frame with ZXing's WebAssembly build. The wasm is part of the
 // app, served next to the scripts: a venue's wifi is no place to count on a CDN, and the library's
 // default address would fail without a word.
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
-import { READER_OPTIONS } from './qrOptions'
+import { MIDDLE_READER_OPTIONS, READER_OPTIONS } from './qrOptions'
+import { brightnessOf, frameSize, isVideoFrame, type CameraFrame } from './cameraFrame'
+import { planFor, type FramePlan } from './qrRegion'
 
 let prepared: Promise<unknown> | null = null
 
@@ -21,8 +23,63 @@ export function prepareReader(): Promise<unknown> {
 }
 
 /** The text of the first QR code in the pixels, or null when there is none. */
-export async function readQr(image: ImageData): Promise<string | null> {
+export async function readQr(image: ImageData, options: ReaderOptions = READER_OPTIONS): Promise<string | null> {
   await prepareReader()
-  const [found] = await readBarcodes(image, READER_OPTIONS)
+  const [found] = await readBarcodes(image, options)
   return found && found.isValid && found.text !== '' ? found.text : null
+}
+
+type Drawing = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D
+
+/**
+ * Reads camera frames one after another: the middle of each (qrRegion.ts), and now and then, while
+ * nothing is found, a whole one. The pixels come from the frame's brightness plane where it has one
+ * (cameraFrame.ts); otherwise `canvas` gives a 2D context of the size asked for to draw it on.
+ */
+export function frameReader(canvas: (width: number, height: number) => Drawing): (frame: CameraFrame) => Promise<string | null> {
+  let misses = 0
+  return async (frame) => {
+    const { width, height } = frameSize(frame)
+    const plan = planFor(width, height, misses)
+    let image: ImageData
+    try {
+      image = (isVideoFrame(frame) ? await brightnessOf(frame, plan) : null) ?? drawn(frame, plan, canvas(plan.width, plan.height))
+    } catch (error) {
+      misses++
+      throw error
+    } finally {
+      // The camera's frame goes back as soon as its pixels are out: a camera has only so many.
+      frame.close()
+    }
+    let text: string | null = null
+    try {
+      text = await readQr(image, plan.whole ? READER_OPTIONS : MIDDLE_READER_OPTIONS)
+    } finally {
+      misses = text ? 0 : misses + 1
+    }
+    return text
+  }
+}
+
+function drawn(frame: CameraFrame, plan: FramePlan, context: Drawing): ImageData {
+  const { x, y, width, height } = plan.source
+  context.drawImage(frame, x, y, width, height, 0, 0, plan.width, plan.height)
+  return context.getImageData(0, 0, plan.width, plan.height)
+}
+
+/** 2D contexts kept by size, so the middle's square and a whole frame each keep their own canvas. */
+export function canvasesBySize<C extends Drawing>(make: (width: number, height: number) => C | null): (width: number, height: number) => C {
+  const kept = new Map<string, C>()
+  return (width, height) => {
+    const key = `${width}x${height}`
+    let context = kept.get(key)
+    if (!context) {
+      context = make(width, height) ?? undefined
+      if (!context) throw new Error('No 2D canvas for reading camera frames')
+      // A camera that changes its size (turned, switched) leaves its old canvases behind.
+      if (kept.size >= 2) kept.clear()
+      kept.set(key, context)
+    }
+    return context
+  }
 }

@@ -1,7 +1,8 @@
-// The decoder's own thread: camera frames come in one at a time as ImageBitmaps, and each goes back
-// as the text it holds (or null). Painting a frame and running ZXing over it takes a few milliseconds
-// per frame, which the page's thread is spared; it only hands frames over.
-import { prepareReader, readQr } from './qrReader'
+// The decoder's own thread: camera frames come in one at a time (VideoFrames, or bitmaps where the
+// browser has none), and each goes back as the text it holds (or null). Taking the middle of a
+// frame and running ZXing over it takes a millisecond or two, which the page's thread is spared; it
+// only hands frames over.
+import { canvasesBySize, frameReader, prepareReader } from './qrReader'
 import type { FrameAnswer, FrameRequest } from './qrProtocol'
 
 interface WorkerScope {
@@ -10,18 +11,9 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope
 
-let canvas: OffscreenCanvas | null = null
-let context: OffscreenCanvasRenderingContext2D | null = null
-
-function pixels(frame: ImageBitmap): ImageData {
-  if (!canvas || !context || canvas.width !== frame.width || canvas.height !== frame.height) {
-    canvas = new OffscreenCanvas(frame.width, frame.height)
-    context = canvas.getContext('2d', { willReadFrequently: true })
-    if (!context) throw new Error('No 2D canvas for reading camera frames')
-  }
-  context.drawImage(frame, 0, 0)
-  return context.getImageData(0, 0, frame.width, frame.height)
-}
+const read = frameReader(
+  canvasesBySize((width, height) => new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })),
+)
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error)
@@ -34,9 +26,7 @@ prepareReader().catch(() => undefined)
 scope.onmessage = async ({ data }) => {
   const { id, frame } = data
   try {
-    const image = pixels(frame)
-    frame.close()
-    scope.postMessage({ id, text: await readQr(image) })
+    scope.postMessage({ id, text: await read(frame) })
   } catch (error) {
     frame.close()
     scope.postMessage({ id, error: message(error) })
