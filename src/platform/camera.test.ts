@@ -12,6 +12,7 @@ vi.mock('./cameraWeb', () => ({
     scan: (callback: (e: { message: string }, t: null) => void) => (web.calls.push('scan'), callback({ message: 'no preview' }, null)),
     torchOn: (done: (e: null, s: string) => void) => (web.calls.push('torch on'), done(null, 'torch on')),
     torchOff: (done: (e: null, s: string) => void) => (web.calls.push('torch off'), done(null, 'torch off')),
+    prepare: () => void web.calls.push('prepare'),
   }),
 }))
 
@@ -51,5 +52,13 @@ describe('the camera scanner, before its implementation has loaded', () => {
     camera.scan(() => {})
     await flushPromises()
     expect(web.calls).toEqual(['hide', 'show', 'scan'])
+  })
+})
+
+describe('the camera scanner, ahead of a camera page', () => {
+  it('prepare loads the scanner and has it load its reader, and shows nothing', async () => {
+    camera.prepare()
+    await flushPromises()
+    expect(web.calls).toEqual(['prepare'])
   })
 })

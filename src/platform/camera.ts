@@ -32,7 +32,7 @@ function withScanner(use: (scanner: CameraScanner) => void, fail: (error: Camera
   load().then(use, (error: unknown) => fail(cameraError(error, 'The camera could not be loaded')))
 }
 
-export const camera: CameraScanner = {
+export const camera: CameraScanner & Required<Pick<CameraScanner, 'prepare'>> = {
   // A page left before the scanner loaded opens no camera: on a first visit that would ask for the
   // camera on whatever page the door person went to.
   showPreview: (done) => {
@@ -48,6 +48,8 @@ export const camera: CameraScanner = {
   scan: (callback) => withScanner((s) => s.scan(callback), (error) => callback(error, null)),
   torchOn: (done) => withScanner((s) => s.torchOn(done), done),
   torchOff: (done) => withScanner((s) => s.torchOff(done), done),
+  // Ahead of a camera page: a failure here is the camera page's to meet again, and to report.
+  prepare: () => void load().then((s) => s.prepare?.(), () => undefined),
 }
 
 export function _resetCameraForTests(): void {
