@@ -114,6 +114,10 @@ async function closeCard(page: Page): Promise<void> {
 }
 
 test.describe('the connection', () => {
+  // Each test signs in, enters the event, and then loses the connection and gets it back, with a
+  // scan or a restart on the way: more than the usual time on a busy machine.
+  test.slow()
+
   test('the browser going offline shows "Sin conexión" and the scan page\'s warning; back online both go and the lists are asked for again', async ({ page, signIn, demo }) => {
     await atTheDoor(page, signIn)
     await expect(page.getByTestId('scan-block')).toBeVisible()
@@ -267,6 +271,9 @@ test.describe('the connection', () => {
 })
 
 cameraTest.describe('the connection on the camera page', () => {
+  // A browser of its own with a camera, a sign-in and the camera page before anything is tested.
+  cameraTest.slow()
+
   cameraTest('shows "Sin conexión" at the top while offline, and lets taps through to the page area', async ({ cameraPage, signIn }) => {
     const page = await cameraPage({ code: null })
     const lines = consoleLines(page)
