@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './camera/fixture'
 import type { DemoControl } from './fixtures'
 import { enterEvent, events, ticketsOf, venue } from './door'
+import { HOSTILE_CODES } from './codes'
 
 /** Keeps every camera stream the page is given, so a test can tell whether one is still live. */
 async function trackStreams(page: Page): Promise<void> {
@@ -204,4 +205,18 @@ test.describe('scanning with the camera', () => {
     expect(await asked('GET_QR_TICKET')).toEqual([`/qv/user/***/ticket/${guest.code}`])
     expect(await asked('GET_QR_DELETE')).toEqual([])
   })
+})
+
+test.describe('codes no ticket carries, read by the camera', () => {
+  for (const [what, code, sent] of HOSTILE_CODES) {
+    test(`a code holding ${what} travels as one path segment`, async ({ cameraPage, signIn, demo }) => {
+      // A long code has small modules: a 1280x720 camera, the ticket filling the height of the picture.
+      const page = await cameraPage(code.length > 100 ? { code, width: 1280, height: 720, share: 0.95 } : { code })
+      await toCamera(page, signIn)
+      await expect(card(page)).toContainText('QR no encontrado')
+      // The service matched the validation and decoded the one segment back into the code.
+      expect(await validations(demo)).toEqual([`/qv/user/***/validate-ticket/${sent}/`])
+      expect(decodeURIComponent(sent)).toBe(code)
+    })
+  }
 })

@@ -2,35 +2,9 @@
 // through every kind of screen the app has, and fail on the first thing the policy refused: a style
 // or script the build inlined, a request to an origin the policy does not name, wasm that needs
 // more than 'wasm-unsafe-eval'.
-import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { demoEvent, enterEvent, events, openDrawer, venue } from './door'
-
-interface Violation {
-  directive: string
-  blocked: string
-  source: string
-  sample: string
-}
-
-/** Collects every policy violation the page reports, and the console's "Refused to …" lines too. */
-async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: Violation[] = []
-    Object.defineProperty(window, '__violations', { value: seen })
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI, source: `${e.sourceFile}:${e.lineNumber}`, sample: e.sample }),
-    )
-  })
-  const refused: string[] = []
-  page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
-  })
-  return async () => {
-    const reported = page.isClosed() ? [] : await page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations)
-    return [...reported.map((v) => `${v.directive} refused ${v.blocked || v.sample} (${v.source})`), ...refused]
-  }
-}
+import { watchPolicy } from './policy'
 
 test.describe('under the content security policy', () => {
   test('the page carries the policy, and the policy is in force', async ({ page }) => {

@@ -1,32 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type DemoControl } from './fixtures'
 import { enterEvent, events, ticketsOf, venue } from './door'
-
-// What a keyboard needs Shift for; a gun types those the same way.
-const SHIFTED = /[A-Z?]/
-
-/**
- * Types a code and Enter as a scanner gun does: key after key with no pause, each capital with Shift
- * held down over it.
- */
-async function gun(page: Page, code: string): Promise<void> {
-  for (const ch of code) {
-    if (SHIFTED.test(ch)) {
-      await page.keyboard.down('Shift')
-      await page.keyboard.press(ch)
-      await page.keyboard.up('Shift')
-    } else {
-      await page.keyboard.press(ch === ' ' ? 'Space' : ch)
-    }
-  }
-  await page.keyboard.press('Enter')
-}
-
-async function gunOn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'fullscreen' }).click()
-  await expect(page.getByText('Pistola activa')).toBeVisible()
-  await expect(page.getByTestId('gun-field')).toBeFocused()
-}
+import { HOSTILE_CODES } from './codes'
+import { gun, gunOn } from './gun'
 
 /** Stands in for the phone's vibration from the page's first script on; `felt` reads what it was asked. */
 async function stubVibration(page: Page): Promise<void> {
@@ -131,12 +107,16 @@ test.describe('validating tickets with the scanner gun', () => {
     await expect(card(page).getByText(/Escaneado hace/)).toHaveCount(0)
   })
 
-  test('a code holding "/", "?" and a space travels as one path segment', async ({ page, demo }) => {
-    await gunOn(page)
-    await gun(page, 'ab/c?d e')
-    await expect(card(page)).toContainText('QR no encontrado')
-    expect(await validationUris(demo)).toEqual(['/qv/user/***/validate-ticket/ab%2Fc%3Fd%20e/'])
-  })
+  for (const [what, code, sent] of HOSTILE_CODES) {
+    test(`a code holding ${what} travels as one path segment`, async ({ page, demo }) => {
+      await gunOn(page)
+      await gun(page, code)
+      await expect(card(page)).toContainText('QR no encontrado')
+      // The service matched the validation and decoded the one segment back into the code.
+      expect(await validationUris(demo)).toEqual([`/qv/user/***/validate-ticket/${sent}/`])
+      expect(decodeURIComponent(sent)).toBe(code)
+    })
+  }
 
   test('the gun switched off collects nothing; switched on, a tap elsewhere leaves it listening', async ({ page, demo }) => {
     const [code] = (await ticketsOf(demo)).valid

@@ -144,6 +144,9 @@ export const replyBody: fc.Arbitrary<unknown> = fc.oneof(
   },
 )
 
+/** A reply that carries a list (of businesses, events, services) as often as anything else. */
+export const listReplyBody: fc.Arbitrary<unknown> = fc.oneof(replyBody, fc.record({ result: fc.record({ success: fc.constant(true), data: recordList }) }))
+
 /** The ticket-details lookup answers with a JSON text holding the reply; now and then with something else. */
 export const textReplyBody: fc.Arbitrary<unknown> = fc.oneof({ weight: 1, arbitrary: replyBody }, { weight: 4, arbitrary: replyBody.map((body) => JSON.stringify(body) ?? '') })
 

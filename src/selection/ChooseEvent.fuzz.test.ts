@@ -3,8 +3,8 @@ import fc from 'fast-check'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { fakeService } from '@/test-utils'
-import { SCREEN_RUNS, answerOf, foreignElements, freshScreen, fuzzOptions, openSelect, pick, replyBody, screenErrors, timeoutFor, wire, type Wire } from '@/fuzz'
-import { isSet } from '@/core/form'
+import { SCREEN_RUNS, answerOf, foreignElements, freshScreen, fuzzOptions, openSelect, pick, listReplyBody, screenErrors, timeoutFor, wire, type Wire } from '@/fuzz'
+import { isSet, textOf } from '@/core/form'
 import { useBusinessStore } from './business'
 import ChooseEvent from './ChooseEvent.vue'
 
@@ -22,10 +22,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 /** Opens the select at `index`, checks that it offers every option and picks the first; false when it offers none. */
-async function pickFirst(wrapper: VueWrapper, index: number, count: number): Promise<boolean> {
+async function pickFirst(wrapper: VueWrapper, index: number, count: number, drawn?: (first: HTMLElement) => void): Promise<boolean> {
   const options = await openSelect(wrapper, index, count)
   expect(options.flatMap((option) => foreignElements(option))).toEqual([])
   if (count === 0) return false
+  drawn?.(options[0])
   await pick(options[0])
   return true
 }
@@ -44,12 +45,21 @@ async function selectsHold(businesses: Wire, events: Wire): Promise<void> {
   try {
     await flushPromises()
     expect(errors).toEqual([])
-    if (!(await pickFirst(wrapper, 0, store.getBusiness.length))) return
+    const [business] = store.getBusiness
+    if (!(await pickFirst(wrapper, 0, store.getBusiness.length, (option) => expect(option.textContent?.trim()).toBe(textOf(business?.business_name).trim()))))
+      return
     expect(store.businessId).toEqual(store.getBusiness[0].value)
     expect(errors).toEqual([])
     if (!isSet(store.businessId)) return
     await flushPromises()
-    if (!(await pickFirst(wrapper, 1, store.getEvents.length))) return
+    const [event] = store.getEvents
+    if (!(await pickFirst(wrapper, 1, store.getEvents.length, (option) => {
+      // The title as written, and the date on a line of its own in small type, as written too.
+      expect([option.querySelectorAll('br').length, option.querySelectorAll('small').length]).toEqual([1, 1])
+      expect(option.querySelector('small')?.textContent).toBe(textOf(event.date))
+      expect(option.textContent?.trim()).toBe(`${textOf(event.title)} ${textOf(event.date)}`.trim())
+    })))
+      return
     expect(errors).toEqual([])
     expect(wrapper.find('[data-test="enter"]').exists()).toBe(isSet(store.getEvents[0].value))
   } finally {
@@ -60,7 +70,7 @@ async function selectsHold(businesses: Wire, events: Wire): Promise<void> {
 it(
   `offers the businesses and events of ${SCREEN_RUNS} random replies in its selects`,
   async () => {
-    await fc.assert(fc.asyncProperty(wire(replyBody), wire(replyBody), selectsHold), fuzzOptions(SCREEN_RUNS))
+    await fc.assert(fc.asyncProperty(wire(listReplyBody), wire(listReplyBody), selectsHold), fuzzOptions(SCREEN_RUNS))
   },
   timeoutFor(SCREEN_RUNS, 600),
 )
@@ -77,6 +87,11 @@ describe('replies the fuzzing found', () => {
       'an event title and date that are records',
       envelope({ success: true, data: [{ id: '12', business_name: 'Sala Aurora' }] }),
       envelope({ success: true, data: [{ id: '9', title: UNPRINTABLE, date: [UNPRINTABLE] }] }),
+    ],
+    [
+      'an event title and date holding small type of their own',
+      envelope({ success: true, data: [{ id: '12', business_name: 'Sala Aurora' }] }),
+      envelope({ success: true, data: [{ id: '9', title: '<small>a<br>b</small> <small>abierta', date: 'Sáb </small>' }] }),
     ],
   ])('%s: both selects still open and pick', async (_case, businesses, events) => {
     await selectsHold(businesses, events)

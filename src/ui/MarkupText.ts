@@ -1,4 +1,4 @@
-import { defineComponent, h, type VNode } from 'vue'
+import { defineComponent, h, type PropType, type VNode } from 'vue'
 import { splitMarkup, type MarkupPiece } from './markup'
 
 function render(pieces: MarkupPiece[]): (VNode | string)[] {
@@ -9,11 +9,14 @@ function render(pieces: MarkupPiece[]): (VNode | string)[] {
   })
 }
 
-/** Shows a service label or message; text nodes only, so nothing from the service reaches innerHTML. */
+/**
+ * Shows a service message, or pieces the app put together; text nodes only, so nothing from the
+ * service reaches innerHTML.
+ */
 export default defineComponent({
   name: 'MarkupText',
-  props: { text: { type: null, default: '' } },
+  props: { text: { type: null, default: '' }, pieces: { type: Array as PropType<MarkupPiece[]>, default: undefined } },
   setup(props) {
-    return () => h('span', { class: 'markup-text' }, render(splitMarkup(props.text)))
+    return () => h('span', { class: 'markup-text' }, render(props.pieces ?? splitMarkup(props.text)))
   },
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { splitMarkup } from './markup'
+import { splitMarkup, titleOverDate } from './markup'
 import MarkupText from './MarkupText'
 
 describe('service labels and messages', () => {
@@ -20,6 +20,20 @@ describe('service labels and messages', () => {
   it.each([null, undefined, { toString: 1 }, { valueOf: {}, toString: {} }, [{ toString: 1 }]])('treats %j, which holds no text, as empty', (value) => {
     expect(splitMarkup(value)).toEqual([])
     expect(mount(MarkupText, { props: { text: value } }).text()).toBe('')
+  })
+
+  it.each([
+    ['Noche Retro', 'Sáb 26', 'Noche Retro Sáb 26'],
+    // Read as one label, the title's open "<small>" would end at the app's own "</small>".
+    ['Noche <small>abierta', 'Sáb 26', 'Noche <small>abierta Sáb 26'],
+    ['<small>a<br>b</small>', 'Sáb </small> 26', '<small>a<br>b</small> Sáb </small> 26'],
+    [{ toString: 1 }, null, ''],
+  ])('draws the event %j over %j, each as written', (title, date, shown) => {
+    const wrapper = mount(MarkupText, { props: { pieces: titleOverDate(title, date) } })
+    expect(wrapper.findAll('br')).toHaveLength(1)
+    expect(wrapper.findAll('small')).toHaveLength(1)
+    expect(wrapper.get('small').text()).toBe(typeof date === 'string' ? date : '')
+    expect(wrapper.text()).toBe(shown)
   })
 
   it('draws markup in a title as text and only the two known tags as elements', () => {

@@ -1,5 +1,5 @@
-// Labels and messages from the service may carry "<br>" and "<small>…</small>". Only those two are
-// understood; everything else, tags included, is shown as the text it is.
+// Messages from the service may carry "<br>" and "<small>…</small>". Only those two are understood;
+// everything else, tags included, is shown as the text it is.
 import { textOf } from '@/core/form'
 
 export type MarkupPiece = { kind: 'text'; text: string } | { kind: 'br' } | { kind: 'small'; pieces: MarkupPiece[] }
@@ -31,4 +31,13 @@ export function splitMarkup(input: unknown): MarkupPiece[] {
   }
   out.push(...lines(text.slice(cursor)))
   return out
+}
+
+/**
+ * An event as its select draws it: the title, and under it the date in smaller type. Title and date
+ * are shown as written, markup and all: were they read as one marked-up label, a "<small>" left open
+ * in a title would take the app's own "</small>" for its end, and swallow the line break and the date.
+ */
+export function titleOverDate(title: unknown, date: unknown): MarkupPiece[] {
+  return [{ kind: 'text', text: `${textOf(title)} ` }, { kind: 'br' }, { kind: 'small', pieces: [{ kind: 'text', text: textOf(date) }] }]
 }
