@@ -31,6 +31,8 @@ describe('collecting the keys of a code', () => {
     ['keys that type nothing', ['CapsLock', 'a', 'ArrowLeft', 'Control', 'F5', 'Escape', 'b', 'Alt', 'Meta', 'Delete'], 'ab'],
     ['a Shift waits past a key that types nothing', ['Shift', 'Tab', 'a'], 'A'],
     ['a character beyond the keyboard counts once', ['a', 'é', '😀'], 'aé😀'],
+    ['the characters a path splits on or cuts short', ['a', '/', 'b', '?', 'c', '#', 'd', '%', 'e', ' ', 'f', '.', '.'], 'a/b?c#d%e f..'],
+    ['"ñ" and accents, and Shift over them', ['ñ', 'a', 'n', 'd', 'ú', 'Shift', 'ñ', ...capital('Á')], 'ñandúÑÁ'],
     ['Enter is never part of a code', ['a', 'Enter', 'b'], 'ab'],
     ['a Shift before Enter still upper-cases the key after it', ['Shift', 'Enter', 'a'], 'A'],
     ['a letter already in capitals stays one', ['Shift', 'B'], 'B'],
