@@ -1,4 +1,6 @@
 // Deployment settings, fixed at build time. Without them the app talks to the local demo service.
+// The version is package.json's own; only that one field of it goes into the app.
+import { version } from '../../package.json'
 export const DEMO_PROXY_URL = 'http://127.0.0.1:8787/v3.2/proxy/qrcode-mobile/'
 
 export const settings = Object.freeze({
@@ -7,4 +9,4 @@ export const settings = Object.freeze({
   iosStoreUrl: import.meta.env.VITE_IOS_STORE_URL || 'https://apps.apple.com/app/quenvaro-door/id0000000000',
 })
 
-export const APP_VERSION = '3.0.3'
+export const APP_VERSION: string = version
