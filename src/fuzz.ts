@@ -82,6 +82,7 @@ const MEANINGFUL: Partial<Record<(typeof RECORD_FIELDS)[number], readonly string
   paid_status: ['paid', 'not paid'],
   asistance: ['0', '1'],
   admin: ['0', '1'],
+  id_promoter: ['12', '7'],
 }
 
 /** A record with any of the fields read, each of any kind. */
@@ -144,8 +145,14 @@ export const replyBody: fc.Arbitrary<unknown> = fc.oneof(
   },
 )
 
-/** A reply that carries a list (of businesses, events, services) as often as anything else. */
-export const listReplyBody: fc.Arbitrary<unknown> = fc.oneof(replyBody, fc.record({ result: fc.record({ success: fc.constant(true), data: recordList }) }))
+/**
+ * A reply that, as often as it is anything at all, succeeds with `data` of the kind one screen draws
+ * (a list of businesses, the promoters' records, the guests found, a ticket): the runs then reach what
+ * the screen does with such data, not only its refusals.
+ */
+export function replyWith(data: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
+  return fc.oneof(replyBody, data.map((value) => ({ result: { success: true, data: value } })))
+}
 
 /** The ticket-details lookup answers with a JSON text holding the reply; now and then with something else. */
 export const textReplyBody: fc.Arbitrary<unknown> = fc.oneof({ weight: 1, arbitrary: replyBody }, { weight: 4, arbitrary: replyBody.map((body) => JSON.stringify(body) ?? '') })

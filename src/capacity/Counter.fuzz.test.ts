@@ -2,7 +2,7 @@ import { beforeEach, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakeService } from '@/test-utils'
-import { SCREEN_RUNS, answerOf, freshScreen, fuzzOptions, replyBody, screenErrors, timeoutFor, wire, type Wire } from '@/fuzz'
+import { SCREEN_RUNS, answerOf, freshScreen, fuzzOptions, replyBody, replyWith, screenErrors, serviceRecord, timeoutFor, wire, type Wire } from '@/fuzz'
 import { useCounterStore } from './counter'
 import CapacityCounter from './Counter.vue'
 
@@ -44,7 +44,7 @@ async function panelHolds(totals: Wire, change: Wire): Promise<void> {
 it(
   `draws the totals of ${SCREEN_RUNS} random replies and still counts people in`,
   async () => {
-    await fc.assert(fc.asyncProperty(wire(replyBody), wire(replyBody), panelHolds), fuzzOptions(SCREEN_RUNS))
+    await fc.assert(fc.asyncProperty(wire(replyWith(serviceRecord)), wire(replyBody), panelHolds), fuzzOptions(SCREEN_RUNS))
   },
   timeoutFor(SCREEN_RUNS, 400),
 )

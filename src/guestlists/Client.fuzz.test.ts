@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { QLayout, QPageContainer } from 'quasar'
 import { fakeService, reply } from '@/test-utils'
-import { SCREEN_RUNS, answerOf, freshScreen, fuzzOptions, replyBody, screenErrors, timeoutFor, wire, type Wire } from '@/fuzz'
+import { SCREEN_RUNS, answerOf, freshScreen, fuzzOptions, recordList, replyBody, replyWith, screenErrors, timeoutFor, wire, type Wire } from '@/fuzz'
 import { useListasCerradasStore } from './listasCerradas'
 import ClosedList from './ClosedList.vue'
 
@@ -62,7 +62,7 @@ async function rowsHold(search: Wire, checkIn: Wire): Promise<void> {
 it(
   `draws the guests of ${SCREEN_RUNS} random search replies, each row opening and checking in`,
   async () => {
-    await fc.assert(fc.asyncProperty(wire(replyBody), wire(replyBody), rowsHold), fuzzOptions(SCREEN_RUNS))
+    await fc.assert(fc.asyncProperty(wire(replyWith(recordList.map((guests) => ({ guests })))), wire(replyBody), rowsHold), fuzzOptions(SCREEN_RUNS))
   },
   timeoutFor(SCREEN_RUNS, 400),
 )

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { QLayout, QPageContainer } from 'quasar'
 import { fakeService, reply } from '@/test-utils'
-import { SCREEN_RUNS, answerOf, freshScreen, fuzzOptions, openSelect, pick, replyBody, screenErrors, timeoutFor, wire, type Wire } from '@/fuzz'
+import { SCREEN_RUNS, answerOf, freshScreen, fuzzOptions, openSelect, pick, recordList, replyWith, screenErrors, timeoutFor, wire, type Wire } from '@/fuzz'
 import { useListasAbiertasStore } from './listasAbiertas'
 import OpenList from './OpenList.vue'
 
@@ -62,7 +62,7 @@ async function selectsHold(promoters: Wire, services: Wire): Promise<void> {
 it(
   `offers the promoters and services of ${SCREEN_RUNS} random replies in its selects`,
   async () => {
-    await fc.assert(fc.asyncProperty(wire(replyBody), wire(replyBody), selectsHold), fuzzOptions(SCREEN_RUNS))
+    await fc.assert(fc.asyncProperty(wire(replyWith(recordList.map((records) => ({ records })))), wire(replyWith(recordList)), selectsHold), fuzzOptions(SCREEN_RUNS))
   },
   timeoutFor(SCREEN_RUNS, 600),
 )

@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { fakeService } from '@/test-utils'
-import { SCREEN_RUNS, answerOf, foreignElements, freshScreen, fuzzOptions, openSelect, pick, listReplyBody, screenErrors, timeoutFor, wire, type Wire } from '@/fuzz'
+import { SCREEN_RUNS, answerOf, foreignElements, freshScreen, fuzzOptions, openSelect, pick, recordList, replyWith, screenErrors, timeoutFor, wire, type Wire } from '@/fuzz'
 import { isSet, textOf } from '@/core/form'
 import { useBusinessStore } from './business'
 import ChooseEvent from './ChooseEvent.vue'
@@ -70,7 +70,7 @@ async function selectsHold(businesses: Wire, events: Wire): Promise<void> {
 it(
   `offers the businesses and events of ${SCREEN_RUNS} random replies in its selects`,
   async () => {
-    await fc.assert(fc.asyncProperty(wire(listReplyBody), wire(listReplyBody), selectsHold), fuzzOptions(SCREEN_RUNS))
+    await fc.assert(fc.asyncProperty(wire(replyWith(recordList)), wire(replyWith(recordList)), selectsHold), fuzzOptions(SCREEN_RUNS))
   },
   timeoutFor(SCREEN_RUNS, 600),
 )

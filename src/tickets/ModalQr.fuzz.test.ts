@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import * as ui from '@/platform/ui'
 import { fakeService } from '@/test-utils'
-import { SCREEN_RUNS, answerOf, foreignElements, freshScreen, fuzzOptions, replyBody, screenErrors, textReplyBody, timeoutFor, wire, type Wire } from '@/fuzz'
+import { SCREEN_RUNS, answerOf, foreignElements, freshScreen, fuzzOptions, recordList, replyBody, replyWith, screenErrors, serviceRecord, textReplyBody, timeoutFor, wire, type Wire } from '@/fuzz'
 import { useBusinessStore } from '@/selection/business'
 import ModalQr from './ModalQr.vue'
 
@@ -77,7 +77,7 @@ describe('the validation card', () => {
   it(
     `draws ${SCREEN_RUNS} random validation replies, each with its way out`,
     async () => {
-      await fc.assert(fc.asyncProperty(wire(replyBody), wire(replyBody), validationHolds), fuzzOptions(SCREEN_RUNS))
+      await fc.assert(fc.asyncProperty(wire(replyWith(serviceRecord)), wire(replyWith(recordList.map((guests) => ({ guests })))), validationHolds), fuzzOptions(SCREEN_RUNS))
     },
     timeoutFor(SCREEN_RUNS, 200),
   )
