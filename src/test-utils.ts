@@ -15,11 +15,16 @@ import { RECORD_KEY } from '@/core/persistence'
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>()
   failWrites = false
+  /** How many characters one value may have before the storage says it is full. */
+  room = Infinity
+  /** Anything else a write may fail with (storage switched off, say). */
+  writeError: Error | null = null
   async get(key: string) {
     return this.data.get(key) ?? null
   }
   async set(key: string, value: string) {
-    if (this.failWrites) throw new DOMException('quota exceeded', 'QuotaExceededError')
+    if (this.writeError) throw this.writeError
+    if (this.failWrites || value.length > this.room) throw new DOMException('quota exceeded', 'QuotaExceededError')
     this.data.set(key, value)
   }
   async remove(key: string) {

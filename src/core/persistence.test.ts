@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, ref } from 'vue'
 import { createPinia, defineStore } from 'pinia'
 import { MemoryCredentials, MemoryStore, setupStore } from '@/test-utils'
-import { createPersistence, mergeStored, parseRecord } from './persistence'
+import { clipStoredText, createPersistence, isLackOfRoom, mergeStored, parseRecord, STORED_TEXT_LIMIT } from './persistence'
 import { useRootStore } from './root'
 import { useBusinessStore } from '@/selection/business'
 import { useCounterStore } from '@/capacity/counter'
@@ -144,6 +144,106 @@ describe('saving the state', () => {
     useRootStore().updateField('loginState', 'login')
     await flush()
     expect(storage.record()).toMatchObject({ loginState: 'login' })
+  })
+})
+
+describe('storage that keeps the settings', () => {
+  it.each(['__proto__', 'constructor', 'toString'])('drops a stored %s member at any depth and never saves it again', async (key) => {
+    const text = `{"loginState":"recover-password","${key}":{"polluted":true},"globalConfig":{"dark":false,"${key}":1},"business":{"eventId":"9","eventActive":{"id":"9","title":"Noche","${key}":"x"}}}`
+    const { storage, flush } = await setupStore({ token: 'tk', record: text })
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    expect(useRootStore().loginState).toBe('recover-password')
+    expect(useRootStore().dark).toBe(false)
+    expect(useBusinessStore().eventActive).toEqual({ id: '9', title: 'Noche' })
+    useRootStore().updateField('loginState', 'login')
+    await flush()
+    expect(storage.data.get('quenvaro_app')).not.toContain(`"${key}"`)
+  })
+
+  it('never saves such a member that came in a reply', async () => {
+    const { storage, flush } = await setupStore({ token: 'tk' })
+    useBusinessStore().setBusiness(JSON.parse('[{"id":"1","business_name":"Sala","label":"Sala","value":"1","toString":1,"constructor":{"a":1}}]'))
+    await flush()
+    expect(storage.record()).toMatchObject({ business: { business: [{ id: '1', business_name: 'Sala' }] } })
+    expect(storage.data.get('quenvaro_app')).not.toMatch(/"toString"|"constructor"/)
+  })
+
+  it('starts signed out when the credential store cannot be read', async () => {
+    const credentials = new MemoryCredentials()
+    credentials.read = () => Promise.reject(new Error('keystore locked'))
+    const storage = new MemoryStore()
+    storage.data.set('quenvaro_app', JSON.stringify({ globalConfig: { dark: false }, business: { eventId: '9' } }))
+    const { createAppStore } = await import('./store')
+    const { pinia } = await createAppStore({ app: createApp({}), storage, credentials, modules: [useBusinessStore] })
+    expect(useRootStore(pinia).isAuth).toBe(false)
+    expect(useRootStore(pinia).dark).toBe(false)
+    expect(useBusinessStore(pinia).eventId).toBe('9')
+    expect(logLines().some((l) => l.includes('keystore locked'))).toBe(true)
+  })
+
+  it('logs a write the storage throws on for another reason, and goes on', async () => {
+    const { storage, flush } = await setupStore()
+    storage.writeError = new Error('storage switched off')
+    useRootStore().updateField('loginState', 'recover-password')
+    await flush()
+    expect(logLines().some((l) => l.includes('Could not save') && l.includes('storage switched off'))).toBe(true)
+    expect(logLines().join('\n')).not.toContain('storage is full')
+  })
+
+  it('saves the session, the choice and the settings without the lists when the storage is full', async () => {
+    const { storage, flush } = await setupStore({ token: 'tk' })
+    const business = useBusinessStore()
+    const many = Array.from({ length: 3000 }, (_, i) => ({ id: String(i), title: `Evento ${i}`, date: '2030-06-14', label: `Evento ${i}`, value: String(i) }))
+    storage.room = 20_000
+    useRootStore().updateField('globalConfig.dark', false)
+    business.updateField('businessId', '4')
+    business.setEvents(many as never)
+    business.updateField('eventId', '12')
+    await flush()
+    const saved = storage.record() as Record<string, Record<string, unknown>>
+    expect(saved.globalConfig).toEqual({ dark: false })
+    expect(saved.business).toMatchObject({ businessId: '4', eventId: '12' })
+    expect(saved.business).not.toHaveProperty('events')
+    expect(logLines().some((l) => l.includes('storage is full') && l.includes('business.events'))).toBe(true)
+    // At the next start the theme and the event are there; the lists come again from the service.
+    await setupStore({ token: 'tk', record: storage.data.get('quenvaro_app') })
+    expect(useRootStore().dark).toBe(false)
+    expect(useBusinessStore().eventId).toBe('12')
+    expect(useBusinessStore().events).toEqual([])
+  })
+
+  it('stores a 60 MB message as its first 32 kB and its last piece, where the earlier scan\'s date stands', async () => {
+    const { storage, flush } = await setupStore({ token: 'tk' })
+    const message = `Este QR ya ha sido validado ${'x'.repeat(60 * 1024 * 1024)}<br> 2030-06-14 23:28:20`
+    useBusinessStore().setClientQr({ success: false, error: true, message })
+    await flush()
+    const stored = (storage.record() as { business: { clientQR: { message: string } } }).business.clientQR.message
+    expect(stored.length).toBeLessThan(STORED_TEXT_LIMIT + 100)
+    expect(stored.startsWith('Este QR ya ha sido validado xxx')).toBe(true)
+    expect(stored.endsWith('<br> 2030-06-14 23:28:20')).toBe(true)
+    // What the card shows now is the reply itself, unclipped.
+    expect(useBusinessStore().clientQR.message).toBe(message)
+  })
+
+  it.each([
+    ['a short text', 'Ticket válido', 'Ticket válido'],
+    ['exactly at the limit', 'a'.repeat(STORED_TEXT_LIMIT), 'a'.repeat(STORED_TEXT_LIMIT)],
+    ['one over, no pieces', 'a'.repeat(STORED_TEXT_LIMIT + 1), 'a'.repeat(STORED_TEXT_LIMIT)],
+    ['its last piece within the first 32 kB', `x<br> ${'a'.repeat(STORED_TEXT_LIMIT)}`, `x<br> ${'a'.repeat(STORED_TEXT_LIMIT - 6)}`],
+    ['a last piece itself too long', `${'a'.repeat(STORED_TEXT_LIMIT)}<br> ${'b'.repeat(STORED_TEXT_LIMIT)}`, 'a'.repeat(STORED_TEXT_LIMIT)],
+  ])('clips %s as it should', (_name, text, clipped) => {
+    expect(clipStoredText(text)).toBe(clipped)
+  })
+
+  it.each([
+    [new DOMException('full', 'QuotaExceededError'), true],
+    [Object.assign(new Error('x'), { code: 22 }), true],
+    [new Error('Preferences: storage is full'), true],
+    [new Error('storage switched off'), false],
+    ['quota', false],
+    [null, false],
+  ])('tells lack of room from other failures: %s', (error, room) => {
+    expect(isLackOfRoom(error)).toBe(room)
   })
 })
 

@@ -41,7 +41,11 @@ export async function createAppStore(setup: StoreSetup): Promise<{ pinia: Pinia;
       log.error('Could not read the saved app state', err)
       return null
     }),
-    setup.credentials.read(),
+    // A keystore that cannot be read (locked, its key lost) means signing in again, not no app at all.
+    setup.credentials.read().catch((err: unknown) => {
+      log.error('Could not read the login token', err)
+      return null
+    }),
   ])
   addSecret(token)
   const pinia = createPinia()

@@ -176,4 +176,7 @@ export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
     GET_SERVICES,
     NEW_GUEST,
   }
+}, {
+  // The layout asks for the promoters and services each time it opens: a full storage may leave them out.
+  refetchable: ['promotors', 'services', 'promotorsFor', 'servicesFor'],
 })

@@ -86,4 +86,7 @@ export const useListasCerradasStore = defineStore('ListasCerradas', () => {
   }
 
   return { clients, client, getClients, setClients, setClient, resetGuests, getField, updateField, CLEAR_CLOSE_LIST, GET_CLOSE_LIST, GET_CLIENT_BY_QR, SAVE_ASSISTENT }
+}, {
+  // A search and a ticket's guest are asked for again: a full storage may leave them out.
+  refetchable: ['clients', 'client'],
 })

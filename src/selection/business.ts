@@ -159,4 +159,7 @@ export const useBusinessStore = defineStore('business', () => {
     RESET_EVENT,
     ...tickets,
   }
+}, {
+  // The venues and their events come again from the service: a full storage may leave them out.
+  refetchable: ['business', 'events', 'eventsFor'],
 })
