@@ -1,7 +1,9 @@
 // Random replies for the fuzz tests: JSON values of every kind, envelopes and records whose fields
 // hold the wrong kind of value, and the awkward objects JSON can carry. A plain test run tries a
-// few hundred replies per operation and a few dozen per screen; `npm run fuzz` sets the large
-// counts through FUZZ_OPERATION_RUNS and FUZZ_SCREEN_RUNS, and FUZZ_SEED replays a reported run.
+// few hundred replies per operation and a few dozen per screen, always the same ones (a fixed seed),
+// so it passes or fails the same way every time. `npm run fuzz` sets the large counts through
+// FUZZ_OPERATION_RUNS and FUZZ_SCREEN_RUNS and draws new replies each time; FUZZ_SEED replays the
+// seed a failing run reported. A case found that way stays as a plain test.
 import fc from 'fast-check'
 import { expect, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
@@ -16,10 +18,14 @@ function fromEnv(name: string, fallback: number): number {
 export const OPERATION_RUNS = fromEnv('FUZZ_OPERATION_RUNS', 200)
 export const SCREEN_RUNS = fromEnv('FUZZ_SCREEN_RUNS', 24)
 
-/** fast-check's settings for `runs` runs: the seed from FUZZ_SEED when it is given. */
+const EXPLORING = process.env.FUZZ_OPERATION_RUNS !== undefined || process.env.FUZZ_SCREEN_RUNS !== undefined
+const PLAIN_RUN_SEED = 20_240_611
+
+/** fast-check's settings for `runs` runs: the seed from FUZZ_SEED, else a new one when exploring, else the fixed one. */
 export function fuzzOptions<T>(runs: number): fc.Parameters<T> {
-  const seed = Number.parseInt(process.env.FUZZ_SEED ?? '', 10)
-  return { numRuns: runs, ...(Number.isSafeInteger(seed) ? { seed } : {}) }
+  const given = Number.parseInt(process.env.FUZZ_SEED ?? '', 10)
+  const seed = Number.isSafeInteger(given) ? given : EXPLORING ? undefined : PLAIN_RUN_SEED
+  return { numRuns: runs, ...(seed === undefined ? {} : { seed }) }
 }
 
 /** A test's time-out for `runs` runs that each take up to `msPerRun`. */

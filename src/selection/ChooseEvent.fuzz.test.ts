@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { fakeService } from '@/test-utils'
 import { SCREEN_RUNS, answerOf, foreignElements, freshScreen, fuzzOptions, openSelect, pick, recordList, replyWith, screenErrors, timeoutFor, wire, type Wire } from '@/fuzz'
 import { isSet, textOf } from '@/core/form'
+import { useRootStore } from '@/core/root'
 import { useBusinessStore } from './business'
 import ChooseEvent from './ChooseEvent.vue'
 
@@ -48,7 +49,8 @@ async function selectsHold(businesses: Wire, events: Wire): Promise<void> {
     const [business] = store.getBusiness
     if (!(await pickFirst(wrapper, 0, store.getBusiness.length, (option) => expect(option.textContent?.trim()).toBe(textOf(business?.business_name).trim()))))
       return
-    expect(store.businessId).toEqual(store.getBusiness[0].value)
+    // The events asked for at once may have said the sign-in expired, which clears the choice.
+    if (useRootStore().isAuth) expect(store.businessId).toEqual(store.getBusiness[0].value)
     expect(errors).toEqual([])
     if (!isSet(store.businessId)) return
     await flushPromises()
