@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as ui from '@/platform/ui'
 import { fakeService, reply, settle, setupStore } from '@/test-utils'
-import { useRootStore } from './root'
+import { useRootStore, withoutToken } from './root'
 import { useBusinessStore } from '@/selection/business'
 import { useListasAbiertasStore } from '@/guestlists/listasAbiertas'
 import { useListasCerradasStore } from '@/guestlists/listasCerradas'
@@ -93,6 +93,39 @@ describe('the signed-in user', () => {
     await flush()
     expect(root.user).toEqual({ name: 'Ana', lastname: 'Ruiz', session: { id: 3 }, keys: ['x'] })
     expect(storage.data.get('quenvaro_app')).not.toContain(TOKEN)
+  })
+})
+
+describe('what the stored user record may not carry', () => {
+  it.each([
+    ['a text holding the token', { auth: `Bearer ${TOKEN}`, name: 'Ana' }, { name: 'Ana' }],
+    ['the token in capitals', { auth: `Bearer ${TOKEN.toUpperCase()}`, name: 'Ana' }, { name: 'Ana' }],
+    ['an address with it in the query', { links: { qr: `https://venue.test/qr?t=${TOKEN}&x=1`, web: 'https://venue.test/' } }, { links: { web: 'https://venue.test/' } }],
+    ['a member named by it', { [TOKEN]: true, [`k_${TOKEN.toUpperCase()}`]: 1, id: 3 }, { id: 3 }],
+    ['a list item holding it', { keys: [`t=${TOKEN}`, 'x', { a: TOKEN, b: 'y' }] }, { keys: ['x', { b: 'y' }] }],
+    ['a part of the token only', { hint: TOKEN.slice(0, 8), n: 4 }, { hint: TOKEN.slice(0, 8), n: 4 }],
+  ])('drops %s', (_, record, kept) => {
+    expect(withoutToken(record, TOKEN)).toEqual(kept)
+  })
+
+  it('keeps everything when there is no token', () => {
+    const record = { auth: `Bearer ${TOKEN}` }
+    expect(withoutToken(record, null)).toEqual(record)
+  })
+
+  it('stores none of them after a sign-in', async () => {
+    fakeService(() =>
+      reply({
+        success: true,
+        data: { login_token: TOKEN, user_data: { name: 'Ana', lastname: 'Ruiz', header: `Bearer ${TOKEN.toUpperCase()}`, [TOKEN]: 1, photo: `https://x.test/p?t=${TOKEN}` } },
+      }),
+    )
+    const { storage, flush } = await setupStore()
+    const root = useRootStore()
+    await root.login({ username: 'door@venue.test', password: PASSWORD })
+    await flush()
+    expect(root.user).toEqual({ name: 'Ana', lastname: 'Ruiz' })
+    expect(storage.data.get('quenvaro_app')?.toLowerCase()).not.toContain(TOKEN)
   })
 })
 

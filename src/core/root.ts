@@ -149,14 +149,20 @@ function normaliseUser(value: Record<string, unknown>): User {
   }
 }
 
-/** A copy of the record with every member, at any depth, whose value is the token left out. */
+/**
+ * A copy of the record with every member, at any depth, that carries the token left out: a text
+ * holding it anywhere ("Bearer …", an address with it in the query; any letter case, as the service
+ * may print it in capitals), and a member named by it.
+ */
 export function withoutToken<T>(value: T, secret: string | null): T {
   if (!secret) return value
+  const folded = secret.toLowerCase()
+  const carries = (text: unknown): boolean => typeof text === 'string' && text.toLowerCase().includes(folded)
   const strip = (node: unknown): unknown => {
-    if (Array.isArray(node)) return node.filter((item) => item !== secret).map(strip)
+    if (Array.isArray(node)) return node.filter((item) => !carries(item)).map(strip)
     if (typeof node !== 'object' || node === null) return node
     const out: Record<string, unknown> = {}
-    for (const [key, member] of Object.entries(node)) if (member !== secret) out[key] = strip(member)
+    for (const [key, member] of Object.entries(node)) if (!carries(key) && !carries(member)) out[key] = strip(member)
     return out
   }
   return strip(value) as T

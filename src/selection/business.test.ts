@@ -25,6 +25,23 @@ describe('the business list', () => {
     expect(ui.loading.hide).toHaveBeenCalled()
   })
 
+  it.each([
+    ['a text holding the token', { logo: `https://cdn.test/l.png?t=${TOKEN}` }],
+    ['the token in capitals', { auth: `Bearer ${TOKEN.toUpperCase()}` }],
+    ['a member named by it', { [TOKEN]: '1' }],
+    ['a nested list item holding it', { links: [`/qv/user/${TOKEN}/x`] }],
+  ])('keeps no venue member carrying the token: %s', async (_, extra) => {
+    fakeService(() => reply({ success: true, data: [{ id: '4', business_name: 'Sala Aurora', ...extra }] }))
+    const { storage, flush } = await setupStore({ token: TOKEN })
+    const store = useBusinessStore()
+    await store.GET_BUSINESS()
+    await flush()
+    const kept = store.getBusiness[0] as Record<string, unknown>
+    expect(JSON.stringify(store.getBusiness).toLowerCase()).not.toContain(TOKEN)
+    expect(storage.data.get('quenvaro_app')?.toLowerCase() ?? '').not.toContain(TOKEN)
+    expect(kept).toMatchObject({ id: '4', label: 'Sala Aurora', value: '4' })
+  })
+
   it('stores an empty list for a success without data', async () => {
     fakeService(() => reply({ success: true }))
     await setupStore({ token: TOKEN, record: { business: { business: [{ id: 1 }] } } })

@@ -3,6 +3,7 @@ import { defineStore, getActivePinia } from 'pinia'
 import { fieldAccess, type FieldAccess } from '@/core/fieldPath'
 import { isSet, textOf } from '@/core/form'
 import { newestOnly, operations, run } from '@/core/operations'
+import { useRootStore, withoutToken } from '@/core/root'
 import { useCounterStore } from '@/capacity/counter'
 import { ticketHalf } from '@/tickets/tickets'
 
@@ -100,7 +101,8 @@ export const useBusinessStore = defineStore('business', () => {
 
   async function GET_BUSINESS(): Promise<void> {
     const outcome = await run(operations.GET_BUSINESS, undefined)
-    if (outcome.ok) setBusiness(outcome.data.map(toBusinessOption))
+    // A venue record kept on the device must not carry the token, as the user record may not.
+    if (outcome.ok) setBusiness(outcome.data.map((record) => toBusinessOption(withoutToken(record, useRootStore().token))))
   }
 
   // Which business's events are on their way (not state: nothing of it is worth keeping).
