@@ -14,6 +14,7 @@ import { deviceStore } from './platform/storage'
 import { credentials } from './platform/credentials'
 import { whenReady } from './platform/ready'
 import { log, logScreenError } from './platform/log'
+import { watchPageErrors } from './platform/pageErrors'
 import { LaterDialogs } from './platform/ui'
 
 async function boot(): Promise<void> {
@@ -42,4 +43,6 @@ async function boot(): Promise<void> {
   app.mount('#q-app')
 }
 
+// From the first line on, so an error during start-up is masked too.
+watchPageErrors(window)
 boot().catch((err: unknown) => log.error('Start-up failed', err))
