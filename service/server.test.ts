@@ -524,6 +524,26 @@ describe('control routes', () => {
     expect((await d.control(path, { json })).status).toBe(400)
   })
 
+  it('takes a new password for both accounts until the next reset', async () => {
+    const d = await boot()
+    const odd = 'pá ss+%&ñ"x'
+    const signIn = async (user: string, password: string) => (await d.post(loginForm(user, password))).body.result.success
+    expect((await d.control('/__demo/password', { json: { password: odd } })).status).toBe(200)
+    expect(await signIn('demo@quenvaro.test', odd)).toBe(true)
+    expect(await signIn('portero@quenvaro.test', odd)).toBe(true)
+    expect(await signIn('demo@quenvaro.test', 'demo1234')).toBe(false)
+    expect(logLines.join('')).not.toContain(odd)
+    await d.control('/__demo/reset', { method: 'POST' })
+    expect(await signIn('demo@quenvaro.test', odd)).toBe(false)
+    expect(await signIn('demo@quenvaro.test', 'demo1234')).toBe(true)
+  })
+
+  it.each([{}, { password: '' }, { password: 7 }, { password: 'x'.repeat(201) }])('refuses a password of %j', async (json) => {
+    const d = await boot()
+    expect((await d.control('/__demo/password', { json })).status).toBe(400)
+    expect((await d.post(loginForm('demo@quenvaro.test', 'demo1234'))).body.result.success).toBe(true)
+  })
+
   it('expires every issued token', async () => {
     const d = await boot()
     const token = await d.signIn()

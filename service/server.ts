@@ -175,6 +175,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<DemoS
     password: opts.password ?? DEFAULT_PASSWORD,
     tokenTtlSeconds: opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
   }
+  const startPassword = settings.password
   const store = new DemoStore(opts.dbPath)
   if (!store.isSeeded()) resetStore(store, now())
   const control = new DemoControl()
@@ -347,6 +348,18 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<DemoS
       ctl.post('/__demo/reset', async () => {
         resetStore(store, now())
         control.reset()
+        settings.password = startPassword
+        return { ok: true }
+      })
+
+      // Both accounts' password until the next reset: a test signs in with one full of characters
+      // that are spelt differently once encoded, without a service of its own.
+      ctl.post('/__demo/password', async (req, reply) => {
+        const { password } = (req.body ?? {}) as { password?: unknown }
+        if (typeof password !== 'string' || password.length === 0 || password.length > 200) {
+          return sendJson(reply, 400, { message: 'password must be a text of 1 to 200 characters' })
+        }
+        settings.password = password
         return { ok: true }
       })
 
