@@ -1,8 +1,19 @@
 import { beforeEach, vi } from 'vitest'
 import { config } from '@vue/test-utils'
 import { Quasar, Notify, Dialog, Loading, BottomSheet } from 'quasar'
+import { Storage as HappyStorage } from 'happy-dom'
 
 config.global.plugins.push([Quasar, { plugins: { Notify, Dialog, Loading, BottomSheet } }])
+
+// Newer Node has web storage of its own on the global object (none at all without a file to keep it
+// in), and it stands in front of the page's: the tests get a page's storage, as the app in a browser.
+for (const name of ['localStorage', 'sessionStorage'] as const) {
+  // Looked at through its descriptor: reading Node's own getter would print a warning.
+  const held = Object.getOwnPropertyDescriptor(globalThis, name)
+  if (held?.get !== undefined || !(held?.value instanceof HappyStorage)) {
+    Object.defineProperty(globalThis, name, { value: new HappyStorage(), configurable: true, writable: true })
+  }
+}
 
 // The app's own log lines stay in memory (logLines()), where the tests that expect them look; they
 // are kept off the console so a green run stays quiet. Anything else on the console still shows.
