@@ -30,6 +30,7 @@ describe('restoring the saved state', () => {
     expect(root.start).toBe(true)
     expect(root.dark).toBe(true)
     expect(root.isAuth).toBe(true)
+    expect(root.globalConfig).toEqual({ dark: true, sound: true, gunOnOpen: false })
     expect(useBusinessStore().eventId).toBe(12)
     expect(useBusinessStore().business).toEqual([])
   })
@@ -42,6 +43,15 @@ describe('restoring the saved state', () => {
     await setupStore({ record })
     expect(useRootStore().loginState).toBe('login')
     expect(useRootStore().dark).toBe(true)
+  })
+
+  it.each([
+    ['a theme only, saved before the other settings', { dark: false }, { dark: false, sound: true, gunOnOpen: false }],
+    ['the quiet door with the gun on at opening', { dark: true, sound: false, gunOnOpen: true }, { dark: true, sound: false, gunOnOpen: true }],
+    ['settings of the wrong kind', { dark: false, sound: 'no', gunOnOpen: 1 }, { dark: false, sound: true, gunOnOpen: false }],
+  ])('restores the device settings from %s', async (_name, globalConfig, expected) => {
+    await setupStore({ record: { globalConfig } })
+    expect(useRootStore().globalConfig).toEqual(expected)
   })
 
   it('ignores fields of the wrong kind and keeps the right ones', async () => {
@@ -201,7 +211,7 @@ describe('storage that keeps the settings', () => {
     business.updateField('eventId', '12')
     await flush()
     const saved = storage.record() as Record<string, Record<string, unknown>>
-    expect(saved.globalConfig).toEqual({ dark: false })
+    expect(saved.globalConfig).toEqual({ dark: false, sound: true, gunOnOpen: false })
     expect(saved.business).toMatchObject({ businessId: '4', eventId: '12' })
     expect(saved.business).not.toHaveProperty('events')
     expect(logLines().some((l) => l.includes('storage is full') && l.includes('business.events'))).toBe(true)

@@ -23,7 +23,11 @@ export interface RootState {
   start: boolean
   loginState: LoginState
   token: string | null
-  globalConfig: { dark: boolean }
+  /**
+   * Settings of this device, kept across accounts: the theme, the outcome tones, and whether the
+   * validation page opens with the gun on.
+   */
+  globalConfig: { dark: boolean; sound: boolean; gunOnOpen: boolean }
   user: User
   /** Whose data the device holds: the user name typed at the last sign-in, folded. */
   account: string | null
@@ -51,12 +55,14 @@ export const useRootStore = defineStore('root', () => {
   const start = ref(false)
   const loginState = ref<LoginState>('login')
   const token = ref<string | null>(null)
-  const globalConfig = ref({ dark: true })
+  const globalConfig = ref({ dark: true, sound: true, gunOnOpen: false })
   const user = ref<User>({ name: '', lastname: '' })
   const account = ref<string | null>(null)
 
   const isAuth = computed(() => token.value !== null)
   const dark = computed(() => globalConfig.value.dark)
+  const isSoundOn = computed(() => globalConfig.value.sound)
+  const isGunOnOpen = computed(() => globalConfig.value.gunOnOpen)
 
   const pinia = getActivePinia()
   const { getField, updateField } = fieldAccess(() => pinia?.state.value.root as RootState)
@@ -128,6 +134,8 @@ export const useRootStore = defineStore('root', () => {
     account,
     isAuth,
     dark,
+    isSoundOn,
+    isGunOnOpen,
     getField,
     updateField,
     setStart,

@@ -6,6 +6,8 @@ import { navigate } from '@/core/navigation'
 import { log } from '@/platform/log'
 import { alert, dialog, loading, notify } from '@/platform/ui'
 import { vibrate } from '@/platform/haptics'
+import { playTones } from '@/platform/sound'
+import { useRootStore } from '@/core/root'
 import { faceOf, RECENT_SCAN_MINUTES } from './outcome'
 
 /** The outcome of the last validation or cancellation; `success` null while none is known yet. */
@@ -41,10 +43,19 @@ export function cancellationResult(accepted: boolean): ValidationResult {
 export const PULSE_VALID = [60] as const
 export const PULSE_REFUSED = [60, 80, 60, 80, 60] as const
 
+/**
+ * The door feels and hears a live outcome: yes, or no (refused, or nothing heard back). A door where
+ * the phone must stay quiet turns "Sonido" off; the vibration stays.
+ */
+function signal(accepted: boolean): void {
+  vibrate(accepted ? PULSE_VALID : PULSE_REFUSED)
+  if (useRootStore().isSoundOn) playTones(accepted ? 'rising' : 'low')
+}
+
 function feel(result: ValidationResult, noAnswer: boolean): void {
   const face = faceOf(result, noAnswer)
-  if (face === 'valid') vibrate(PULSE_VALID)
-  else if (face === 'invalid' || face === 'no-answer') vibrate(PULSE_REFUSED)
+  if (face === 'valid') signal(true)
+  else if (face === 'invalid' || face === 'no-answer') signal(false)
 }
 
 /** What a refused check-in tells the door: the service's message up to its first line break. */
@@ -230,7 +241,7 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
       log.info('GET_QR_CANCEL: the cancellation answered after a newer scan took the card:', record.message)
       notify(record.message ?? '', cancelled.data ? 'positive' : 'negative')
     }
-    vibrate(cancelled.data ? PULSE_VALID : PULSE_REFUSED)
+    signal(cancelled.data)
   }
 
   return { clientQR, isConfirming, isNoAnswer, isEarlierUnanswered, setClientQr, setNoAnswer, resetClientQr, GET_QR, GET_QR_CANCEL }
