@@ -48,6 +48,8 @@ export interface DemoControl {
   failNext(op: string, reply?: FailNext): Promise<void>
   delayNext(op: string, ms: number): Promise<void>
   expireTokens(): Promise<void>
+  /** Both accounts' password until the next reset. */
+  setPassword(password: string): Promise<void>
   requests(): Promise<LoggedRequest[]>
   clearRequests(): Promise<void>
   fixtures(): Promise<DemoFixtures>
@@ -70,6 +72,7 @@ export function demoControlAt(serviceUrl: string): DemoControl {
     failNext: (op, reply = {}) => control('POST', '/__demo/fail-next', { op, ...reply }),
     delayNext: (op, ms) => control('POST', '/__demo/delay-next', { op, ms }),
     expireTokens: () => control('POST', '/__demo/expire-tokens'),
+    setPassword: (password) => control('POST', '/__demo/password', { password }),
     requests: () => control<LoggedRequest[]>('GET', '/__demo/requests'),
     clearRequests: () => control('DELETE', '/__demo/requests'),
     fixtures: () => control<DemoFixtures>('GET', '/__demo/fixtures'),
@@ -214,6 +217,85 @@ async function storedTexts(page: Page): Promise<Record<string, string>> {
   })
 }
 
+/**
+ * Every text kept in the page's IndexedDB databases: keys and string values at any depth. The
+ * app's credential store ("door-credentials") is read like the rest: it holds a key object and
+ * AES-GCM ciphertext (bytes, never a text), so the token showing up in it as text is a leak too.
+ */
+async function indexedDbTexts(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {}
+    const texts = (value: unknown, into: string[], depth = 0): void => {
+      if (depth > 20) return
+      if (typeof value === 'string') into.push(value)
+      else if (Array.isArray(value)) value.forEach((item) => texts(item, into, depth + 1))
+      else if (value instanceof Map) value.forEach((v, k) => (texts(k, into, depth + 1), texts(v, into, depth + 1)))
+      else if (value !== null && typeof value === 'object' && !ArrayBuffer.isView(value) && !(value instanceof ArrayBuffer)) {
+        for (const [k, v] of Object.entries(value)) {
+          into.push(k)
+          texts(v, into, depth + 1)
+        }
+      }
+    }
+    const ask = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((done, fail) => {
+        req.onsuccess = () => done(req.result)
+        req.onerror = () => fail(req.error)
+      })
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const req = indexedDB.open(name)
+        req.onsuccess = () => done(req.result)
+        req.onerror = () => fail(req.error)
+      })
+      try {
+        for (const storeName of db.objectStoreNames) {
+          const store = db.transaction(storeName, 'readonly').objectStore(storeName)
+          const [keys, values] = await Promise.all([ask(store.getAllKeys()), ask(store.getAll())])
+          keys.forEach((key, i) => {
+            const found: string[] = []
+            texts(key, found)
+            texts(values[i], found)
+            out[`IndexedDB ${JSON.stringify(name)}/${JSON.stringify(storeName)}[${JSON.stringify(String(key))}]`] = found.join(' ')
+          })
+        }
+      } finally {
+        db.close()
+      }
+    }
+    return out
+  })
+}
+
+/** Every cached request's address and reply body in the page's Cache Storage (the service worker's). */
+async function cachedTexts(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {}
+    if (typeof caches === 'undefined') return out
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) {
+        const reply = await cache.match(request)
+        out[`cache ${JSON.stringify(name)}[${JSON.stringify(request.url)}]`] = `${request.url} ${reply ? await reply.text() : ''}`
+      }
+    }
+    return out
+  })
+}
+
+/**
+ * The ways a secret may be written down on its way somewhere: as typed, percent-encoded with
+ * either case of hex digits, form-encoded ("+" for a space), and escaped once or twice as JSON.
+ */
+export function spellingsOf(secret: string): string[] {
+  const encoded = encodeURIComponent(secret)
+  const lower = encoded.replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase())
+  const once = JSON.stringify(secret).slice(1, -1)
+  const twice = JSON.stringify(JSON.stringify(secret)).slice(1, -1)
+  return [...new Set([secret, encoded, lower, encoded.replace(/%20/g, '+'), lower.replace(/%20/g, '+'), once, twice])]
+}
+
 export interface SecretWatch {
   /** Where a token or a password showed up, as "the password appears in console #3". */
   leaks(): Promise<string[]>
@@ -222,9 +304,11 @@ export interface SecretWatch {
 /**
  * Starts watching `page` for the login token and the passwords: every console message, every
  * address it navigates to and, when asked, everything in its web storage (which holds the
- * persisted record "quenvaro_app"). Tokens are learnt from the sign-in replies as they pass.
+ * persisted record "quenvaro_app"), its IndexedDB databases and its Cache Storage, and whatever
+ * `extraPlaces` hands over; each secret in every spelling of `spellingsOf`. Tokens are learnt from
+ * the sign-in replies as they pass.
  */
-export function watchSecrets(page: Page, secrets: Secrets): SecretWatch {
+export function watchSecrets(page: Page, secrets: Secrets, extraPlaces?: () => Record<string, string>): SecretWatch {
   const messages: string[] = []
   const addresses: string[] = []
   const pending: Promise<void>[] = []
@@ -263,15 +347,19 @@ export function watchSecrets(page: Page, secrets: Secrets): SecretWatch {
       addresses.forEach((url, i) => (places[`address #${i}`] = url))
       if (!page.isClosed()) {
         places['address now'] = page.url()
-        if (page.url().startsWith(appUrl)) Object.assign(places, await storedTexts(page))
+        if (page.url().startsWith(appUrl)) {
+          Object.assign(places, await storedTexts(page), await indexedDbTexts(page), await cachedTexts(page))
+        }
       }
+      Object.assign(places, extraPlaces?.() ?? {})
       const found: string[] = []
       for (const [what, secret] of [
         ...secrets.tokens().map((t) => ['login token', t] as const),
         ...secrets.passwords().map((p) => ['password', p] as const),
       ]) {
+        const spellings = spellingsOf(secret)
         for (const [where, text] of Object.entries(places)) {
-          if (text.includes(secret)) found.push(`the ${what} appears in ${where}`)
+          if (spellings.some((spelling) => text.includes(spelling))) found.push(`the ${what} appears in ${where}`)
         }
       }
       return found
@@ -366,12 +454,15 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
 
   // Every test is watched: the token and the passwords stay out of the console, the page
-  // address and web storage, whatever the test does.
+  // address, web storage, IndexedDB, the service worker's caches and the demo service's log,
+  // whatever the test does.
   secretWatch: [
-    async ({ page, secrets }, use) => {
-      const watch = watchSecrets(page, secrets)
+    async ({ page, secrets, demoService }, use) => {
+      // The demo service's log for this test is searched too: it must never echo a token or a password.
+      const mark = demoService.outputSize()
+      const watch = watchSecrets(page, secrets, () => ({ 'the demo service log': demoService.outputSince(mark) }))
       await use()
-      expect(await watch.leaks(), 'secrets must stay out of the console, the address and web storage').toEqual([])
+      expect(await watch.leaks(), 'secrets must stay out of the console, the address, storage, caches and the service log').toEqual([])
     },
     { auto: true },
   ],

@@ -6,9 +6,11 @@ import { expect, test, watchSecrets, type Secrets } from './fixtures'
 test.describe('the secret watch', () => {
   const leaked = 'leak-me-7f3a9c'
   const token = 'a1b2c3d4e5f60718293a4b5c6d7e8f90'
+  // Spelt differently percent-encoded, form-encoded and JSON-escaped.
+  const odd = 'pa ss+%&ñ"q'
   const known: Secrets = {
     add: () => {},
-    passwords: () => [leaked],
+    passwords: () => [leaked, odd],
     addToken: () => {},
     tokens: () => [token],
   }
@@ -22,6 +24,30 @@ test.describe('the secret watch', () => {
     ],
     ['a password in sessionStorage', (v) => sessionStorage.setItem('draft', v), leaked, /^the password appears in sessionStorage\["draft"\]$/],
     ['a token in the page address', (v) => void (location.hash = `#/login?t=${v}`), token, /^the login token appears in address/],
+    ['a password percent-encoded in lower case', (v) => console.info(encodeURIComponent(v).replace(/%[0-9A-F]{2}/g, (h) => h.toLowerCase())), odd, /^the password appears in console/],
+    ['a password percent-encoded', (v) => console.info(`/x/${encodeURIComponent(v)}`), odd, /^the password appears in console/],
+    ['a password form-encoded', (v) => console.info(new URLSearchParams({ p: v }).toString()), odd, /^the password appears in console/],
+    ['a password escaped twice as JSON', (v) => sessionStorage.setItem('k', JSON.stringify({ inner: JSON.stringify({ p: v }) })), odd, /^the password appears in sessionStorage/],
+    [
+      'a token in IndexedDB',
+      (v) => {
+        const req = indexedDB.open('leaky', 1)
+        req.onupgradeneeded = () => req.result.createObjectStore('s')
+        req.onsuccess = () => {
+          const tx = req.result.transaction('s', 'readwrite')
+          tx.objectStore('s').put({ deep: [{ note: `Bearer ${v}` }] }, 'k')
+          tx.oncomplete = () => req.result.close()
+        }
+      },
+      token,
+      /^the login token appears in IndexedDB "leaky"\/"s"\["k"\]$/,
+    ],
+    [
+      'a password in a cached reply',
+      (v) => void caches.open('leaky').then((cache) => cache.put('/cached', new Response(`{"p":"${v}"}`))),
+      leaked,
+      /^the password appears in cache "leaky"/,
+    ],
   ]
   for (const [what, leak, value, where] of cases) {
     test(`catches ${what}`, async ({ context }) => {
@@ -33,9 +59,14 @@ test.describe('the secret watch', () => {
 
       await page.evaluate(leak, value)
       await expect.poll(() => watch.leaks()).toContainEqual(expect.stringMatching(where))
-      await page.evaluate(() => {
+      await page.evaluate(async () => {
         localStorage.clear()
         sessionStorage.clear()
+        await caches.delete('leaky')
+        await new Promise((done) => {
+          const req = indexedDB.deleteDatabase('leaky')
+          req.onsuccess = req.onerror = req.onblocked = done
+        })
       })
       await page.close()
     })
