@@ -27,6 +27,7 @@ export const PLUGINS = {
   '@capacitor-mlkit/barcode-scanning': 'the camera scanner (ML Kit)',
   '@capacitor/app-launcher': 'the store badges (the system opens the link)',
   '@capacitor/haptics': 'the pulse after a scan',
+  '@capacitor-community/keep-awake': 'the screen kept on at the door',
 }
 
 /** How to run the Capacitor CLI here: [command, args before the CLI's own]. */
