@@ -164,6 +164,14 @@ for (const [theme, dark] of THEMES) {
       await page.getByText('Configuración').click()
       await expect(page.getByTestId('config-page')).toBeVisible()
       await axe.look('settings')
+      // The device settings switched away from their defaults, and back, so the next screens are as they were.
+      const switches = [page.getByRole('switch', { name: 'Sonido' }), page.getByRole('switch', { name: 'Pistola activa al abrir' })]
+      for (const toggle of switches) await toggle.click()
+      await expect(switches[0]).not.toBeChecked()
+      await expect(switches[1]).toBeChecked()
+      await axe.look('settings, sound off and the gun on at opening')
+      for (const toggle of switches) await toggle.click()
+      await expect(switches[0]).toBeChecked()
 
       for (const [path, screen] of [
         ['/#/scan', 'camera page'],
