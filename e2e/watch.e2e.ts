@@ -72,3 +72,17 @@ test.describe('the secret watch', () => {
     })
   }
 })
+
+test('the secret watch searches the places it is handed, as the demo service log is', async ({ context }) => {
+  const page = await context.newPage()
+  const log: string[] = ['proxy request refused']
+  const watch = watchSecrets(
+    page,
+    { add: () => {}, passwords: () => ['p ss&ñ'], addToken: () => {}, tokens: () => [] },
+    () => ({ 'the demo service log': log.join('\n') }),
+  )
+  expect(await watch.leaks()).toEqual([])
+  log.push('user=x&password=p+ss%26%C3%B1')
+  expect(await watch.leaks()).toEqual(['the password appears in the demo service log'])
+  await page.close()
+})
