@@ -39,8 +39,9 @@ async function main() {
 
   const env = appEnv()
   console.log(`Building the app for ${env.VITE_API_PROXY_URL} ...`)
+  // Its own folder, so a build or preview running for another purpose is no obstacle.
   const built = await new Promise((resolve) => {
-    const build = spawn(process.execPath, [vite, 'build', '--outDir', PREVIEW_DIR, '--emptyOutDir'], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] })
+    const build = spawn(process.execPath, [vite, 'build', '--outDir', PREVIEW_DIR, '--emptyOutDir', '--bypass-lock'], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] })
     process.once('SIGTERM', () => build.kill('SIGTERM'))
     build.once('exit', (code) => resolve(code === 0))
   })

@@ -6,7 +6,6 @@ import { navigate } from '@/core/navigation'
 import { log } from '@/platform/log'
 import { alert, dialog, loading, notify } from '@/platform/ui'
 import { vibrate } from '@/platform/haptics'
-import { playTones } from '@/platform/sound'
 import { useRootStore } from '@/core/root'
 import { faceOf, RECENT_SCAN_MINUTES } from './outcome'
 
@@ -49,7 +48,12 @@ export const PULSE_REFUSED = [60, 80, 60, 80, 60] as const
  */
 function signal(accepted: boolean): void {
   vibrate(accepted ? PULSE_VALID : PULSE_REFUSED)
-  if (useRootStore().isSoundOn) playTones(accepted ? 'rising' : 'low')
+  if (!useRootStore().isSoundOn) return
+  // The tones load with the scan pages, which have them ready long before the first reply; the
+  // sign-in screen never fetches them.
+  import('@/platform/sound')
+    .then((sound) => sound.playTones(accepted ? 'rising' : 'low'))
+    .catch((err: unknown) => log.error('Could not sound the outcome', err))
 }
 
 function feel(result: ValidationResult, noAnswer: boolean): void {
