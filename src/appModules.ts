@@ -2,6 +2,7 @@
 // store makes (and persists) and the reset every service-reported failure runs first.
 import type { Pinia } from 'pinia'
 import type { ModuleDefinition } from '@/core/store'
+import type { SignOutReason } from '@/core/root'
 import { isSet } from '@/core/form'
 import { currentPath, navigate } from '@/core/navigation'
 import { useBusinessStore } from '@/selection/business'
@@ -31,9 +32,20 @@ export function afterRefusals(pinia: Pinia): void {
   if (isEventPage(currentPath())) navigate('/', { replace: true })
 }
 
-/** Sign-out clears every guest's data: the last ticket, the closed list's guests, the open list's promoters and services. */
-export function afterSignOut(pinia: Pinia): void {
-  useBusinessStore(pinia).resetClientQr()
+/**
+ * Sign-out clears every guest's data: the last ticket, the closed list's guests, the open list's
+ * promoters and services. The door's history goes too when the door person signs out; a sign-in the
+ * service let expire keeps it, since the same person signs in again and the night goes on.
+ */
+export function afterSignOut(pinia: Pinia, reason: SignOutReason): void {
+  const business = useBusinessStore(pinia)
+  business.resetClientQr()
+  if (reason === 'user') business.resetHistory()
   useListasCerradasStore(pinia).resetGuests()
   useListasAbiertasStore(pinia).resetLists()
+}
+
+/** Another account's door person must not read what this one let in. */
+export function afterAccountChange(pinia: Pinia): void {
+  useBusinessStore(pinia).resetHistory()
 }

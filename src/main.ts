@@ -9,7 +9,7 @@ import { makeHttpClient } from './core/gateway'
 import { bindRouter } from './core/navigation'
 import { watchBrowserConnection } from './core/connection'
 import { createAppRouter } from './shell/router'
-import { appModules, afterRefusals, afterSignOut, beforeError } from './appModules'
+import { appModules, afterAccountChange, afterRefusals, afterSignOut, beforeError } from './appModules'
 import { deviceStore } from './platform/storage'
 import { credentials } from './platform/credentials'
 import { whenReady } from './platform/ready'
@@ -27,7 +27,7 @@ async function boot(): Promise<void> {
   app.config.errorHandler = logScreenError
 
   // 2. The store with every module, restored from the device, and the router.
-  await createAppStore({ app, storage: deviceStore, credentials, modules: appModules, beforeError, afterRefusals, afterSignOut })
+  await createAppStore({ app, storage: deviceStore, credentials, modules: appModules, beforeError, afterRefusals, afterSignOut, afterAccountChange })
   const router = createAppRouter()
   bindRouter(router)
 

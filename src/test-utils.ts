@@ -8,7 +8,7 @@ import type { CredentialStore } from '@/platform/credentials'
 import { createHttpClient } from '@/core/http'
 import { makeHttpClient } from '@/core/gateway'
 import { createAppStore } from '@/core/store'
-import { afterRefusals, afterSignOut, appModules, beforeError } from '@/appModules'
+import { afterAccountChange, afterRefusals, afterSignOut, appModules, beforeError } from '@/appModules'
 import { resetConnection } from '@/core/connection'
 import { RECORD_KEY } from '@/core/persistence'
 
@@ -86,7 +86,7 @@ export async function setupStore(options: { record?: unknown; token?: string | n
   if (options.record !== undefined) storage.data.set(RECORD_KEY, typeof options.record === 'string' ? options.record : JSON.stringify(options.record))
   const credentials = new MemoryCredentials(options.token ?? null)
   resetConnection()
-  const { pinia, flush } = await createAppStore({ app: createApp({}), storage, credentials, modules: appModules, beforeError, afterRefusals, afterSignOut })
+  const { pinia, flush } = await createAppStore({ app: createApp({}), storage, credentials, modules: appModules, beforeError, afterRefusals, afterSignOut, afterAccountChange })
   setActivePinia(pinia)
   return { pinia: pinia as Pinia, storage, credentials, flush }
 }

@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import * as ui from '@/platform/ui'
 import { fakeService, reply, setupStore } from '@/test-utils'
 import CapacityCounter from './Counter.vue'
+import { FULL_RED } from './look'
 
 vi.mock('@/platform/ui')
+// A panel left mounted would go on asking for totals in the tests after its own.
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -171,3 +174,78 @@ describe('the capacity panel', () => {
     expect(again.amount().element.value).toBe('1')
   })
 })
+
+describe('"Aforo completo"', () => {
+  it.each([
+    [{ assisted: 300, max: 300 }, true],
+    [{ assisted: '312', max: '300' }, true],
+    [{ assisted: 299, max: 300 }, false],
+    [{ assisted: 40, max: 0 }, false],
+    [{ assisted: 40, max: '' }, false],
+  ])('with the totals %j is shown on the closed header: %j', async (totals, full) => {
+    const { wrapper, open } = await panel(ENTERED, totals)
+    expect(wrapper.find('[data-test="counter-full"]').exists()).toBe(full)
+    if (full) expect(wrapper.get('[data-test="counter-header"] [role="button"]').text()).toContain('Aforo completo')
+    await open()
+    expect(wrapper.find('[data-test="counter-full"]').exists()).toBe(false)
+  })
+
+  it.each([
+    [true, FULL_RED.dark],
+    [false, FULL_RED.light],
+  ])('is in the red of its theme (dark: %j)', async (dark, colour) => {
+    const { wrapper } = await panel({ ...ENTERED, globalConfig: { dark } }, { assisted: 300, max: 300 })
+    expect((wrapper.get('[data-test="counter-full"]').element as HTMLElement).style.color).toBe(colour)
+  })
+})
+
+describe('the totals while the panel is shown', () => {
+  let visibility: DocumentVisibilityState = 'visible'
+  beforeEach(() => {
+    visibility = 'visible'
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility)
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  const totalsAsked = (service: Awaited<ReturnType<typeof panel>>['service']) => service.uris().filter((uri) => uri === '/qv/totals/1041/').length
+
+  it('are asked for again every 30 s, and shown', async () => {
+    const { wrapper, service } = await panel(ENTERED, { assisted: 120, max: 300 })
+    expect(totalsAsked(service)).toBe(1)
+    vi.advanceTimersByTime(29_999)
+    expect(totalsAsked(service)).toBe(1)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(totalsAsked(service)).toBe(2)
+    vi.advanceTimersByTime(60_000)
+    await flushPromises()
+    expect(totalsAsked(service)).toBe(4)
+    expect(wrapper.get('[data-test="counter-header"]').text()).toContain('Aforo máximo 120 / 300')
+  })
+
+  it('are not asked for while the page is hidden, and are asked for at once when it is seen again', async () => {
+    const { service } = await panel()
+    visibility = 'hidden'
+    document.dispatchEvent(new Event('visibilitychange'))
+    vi.advanceTimersByTime(120_000)
+    await flushPromises()
+    expect(totalsAsked(service)).toBe(1)
+    visibility = 'visible'
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flushPromises()
+    expect(totalsAsked(service)).toBe(2)
+  })
+
+  it('are not asked for once the page holding the panel has closed', async () => {
+    const { wrapper, service } = await panel()
+    wrapper.unmount()
+    vi.advanceTimersByTime(120_000)
+    await flushPromises()
+    expect(totalsAsked(service)).toBe(1)
+  })
+})
+

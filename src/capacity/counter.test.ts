@@ -3,7 +3,7 @@ import * as ui from '@/platform/ui'
 import { clearLog, logLines } from '@/platform/log'
 import { fakeService, reply, setupStore, settle } from '@/test-utils'
 import { useBusinessStore } from '@/selection/business'
-import { amountCap, useCounterStore } from './counter'
+import { amountCap, isAtCapacity, useCounterStore } from './counter'
 
 vi.mock('@/platform/ui')
 
@@ -202,5 +202,37 @@ describe('the largest amount counted at once', () => {
     [true, 1000],
   ])('for the capacity %j is %j', (max, cap) => {
     expect(amountCap(max)).toBe(cap)
+  })
+})
+
+describe('a full event', () => {
+  it.each([
+    [300, 300, true],
+    ['301', '300', true],
+    [' 300 ', 300, true],
+    [299, '300', false],
+    [0, 0, false],
+    [5, '0', false],
+    [500, null, false],
+    [500, '', false],
+    [500, 'abc', false],
+    [500, '12.5', false],
+    ['300.0', 300, false],
+    ['', 300, false],
+    [null, 300, false],
+  ])('with %j in against a capacity of %j is full: %j', (actual, max, full) => {
+    expect(isAtCapacity(actual, max)).toBe(full)
+  })
+
+  it('follows the totals the store holds', async () => {
+    fakeService(() => reply({ success: true }))
+    await setupStore()
+    const store = useCounterStore()
+    store.setTotals({ assisted: '299', max: '300' })
+    expect(store.isFull).toBe(false)
+    store.setTotals({ assisted: '300', max: '300' })
+    expect(store.isFull).toBe(true)
+    store.resetTotals()
+    expect(store.isFull).toBe(false)
   })
 })

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { newestOnly, operations, run, type CounterChange } from '@/core/operations'
 import { isSet, type FieldValue } from '@/core/form'
@@ -12,8 +12,17 @@ export interface Totals {
 
 export type { CounterChange } from '@/core/operations'
 
+/** How often a panel in view asks for the totals again. */
+export const TOTALS_EVERY_MS = 30_000
+
 /** The largest amount the panel sends when the event's capacity says nothing usable. */
 export const AMOUNT_CAP_WITHOUT_CAPACITY = 1000
+
+/** A total as the service sends it, a number or a text ("300"), as a whole number; null when it is none. */
+export function wholeNumber(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value
+  return typeof n === 'number' && Number.isSafeInteger(n) ? n : null
+}
 
 /**
  * The largest amount the panel counts in or out at once. A scanner gun typing a ticket into the
@@ -22,14 +31,22 @@ export const AMOUNT_CAP_WITHOUT_CAPACITY = 1000
  * above 0 (none set, "", "abc", "12.5") leaves a cap of 1000.
  */
 export function amountCap(max: unknown): number {
-  const capacity = typeof max === 'string' && /^\s*\d+\s*$/.test(max) ? Number(max) : max
-  return typeof capacity === 'number' && Number.isSafeInteger(capacity) && capacity > 0 ? capacity : AMOUNT_CAP_WITHOUT_CAPACITY
+  const capacity = wholeNumber(max)
+  return capacity !== null && capacity > 0 ? capacity : AMOUNT_CAP_WITHOUT_CAPACITY
+}
+
+/** The event has a capacity (a whole number above 0) and as many people in as it allows, or more. */
+export function isAtCapacity(actual: unknown, max: unknown): boolean {
+  const capacity = wholeNumber(max)
+  const inside = wholeNumber(actual)
+  return capacity !== null && capacity > 0 && inside !== null && inside >= capacity
 }
 
 // The event's admitted count and capacity, shown as the service sends them.
 export const useCounterStore = defineStore('counter', () => {
   const actual = ref<unknown>(0)
   const max = ref<unknown>(0)
+  const isFull = computed(() => isAtCapacity(actual.value, max.value))
 
   // Only the newest fetch may write the totals, and a reset outdates every fetch in flight: a late
   // reply for the event chosen before must not replace the new event's totals (or its 0 / 0).
@@ -63,7 +80,7 @@ export const useCounterStore = defineStore('counter', () => {
     await get_totals(change.eventId)
   }
 
-  return { actual, max, setTotals, resetTotals, get_totals, handle_counter }
+  return { actual, max, isFull, setTotals, resetTotals, get_totals, handle_counter }
 }, {
   // The service sends the totals as text ("120") or as numbers, and they are kept as sent: a restart
   // must show them again, not the 0 / 0 of a first launch.

@@ -274,6 +274,8 @@ const matrix: Record<string, Row> = {
     signedIn: true,
     path: '/event',
     target: uriHas('/validate-ticket/'),
+    // A guest let in asks for the totals again.
+    others: () => TOTALS_AFTER,
     act: () => useBusinessStore().GET_QR('abc'),
     state: validation,
     cells: {
@@ -285,7 +287,7 @@ const matrix: Record<string, Row> = {
       '{}': { report: alerted('error'), offline: false, state: { ...DOOR, outcome: 'no-answer', card: PENDING, noAnswer: true } },
       '{"result": null}': { report: alerted('error'), offline: false, state: { ...DOOR, outcome: 'no-answer', card: PENDING, noAnswer: true } },
       // The service says the ticket is good; the card shows it valid with what little it has.
-      'success, no data': { report: NOTHING, offline: false, state: { ...DOOR, outcome: 'valid', card: { success: true }, noAnswer: false } },
+      'success, no data': { report: NOTHING, offline: false, state: { ...DOOR, totals: ['121', '300'], outcome: 'valid', card: { success: true }, noAnswer: false } },
       'time-out': { report: alerted('error'), offline: true, state: { ...DOOR, outcome: 'no-answer', card: PENDING, noAnswer: true } },
       'expiry words': { report: SIGN_OUT, offline: false, state: { ...OUT, outcome: 'dropped', card: NO_TICKET, noAnswer: false } },
     },

@@ -45,9 +45,15 @@ export function onAccountChange(reset: () => void): void {
   resetModules = reset
 }
 
+/**
+ * Who ended the sign-in: the door person ("Cerrar Sesión"), or the service, which no longer accepts
+ * it. After the second the same person signs in again and carries on with the night.
+ */
+export type SignOutReason = 'user' | 'expired'
+
 // Signing out leaves no guest's data on the phone: the features hand in what that means for them.
-let clearGuestData: () => void = () => {}
-export function onSignOut(clear: () => void): void {
+let clearGuestData: (reason: SignOutReason) => void = () => {}
+export function onSignOut(clear: (reason: SignOutReason) => void): void {
   clearGuestData = clear
 }
 
@@ -111,8 +117,17 @@ export const useRootStore = defineStore('root', () => {
 
   /** The account, its user record, the chosen venue and event and the theme stay for the next sign-in. */
   function logout(): void {
+    signOut('user')
+  }
+
+  /** The same sign-out, when the service has let the sign-in expire. */
+  function logoutExpired(): void {
+    signOut('expired')
+  }
+
+  function signOut(reason: SignOutReason): void {
     setToken(null)
-    clearGuestData()
+    clearGuestData(reason)
   }
 
   async function recoverPassword(form: { username: string }): Promise<void> {
@@ -145,6 +160,7 @@ export const useRootStore = defineStore('root', () => {
     checkAuth,
     login,
     logout,
+    logoutExpired,
     recoverPassword,
   }
 })

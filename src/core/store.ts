@@ -7,7 +7,7 @@ import { loading } from '@/platform/ui'
 import { createPersistence, RECORD_KEY } from './persistence'
 import { configureErrorHandler } from './errors'
 import { bindTokenSource } from './session'
-import { onAccountChange, onSignOut, useRootStore } from './root'
+import { onAccountChange, onSignOut, useRootStore, type SignOutReason } from './root'
 
 /** A module's store definition, as `defineStore` returns it. */
 export interface ModuleDefinition {
@@ -27,7 +27,17 @@ export interface StoreSetup {
   /** Runs once the dialogs of the service-reported failures so far have all been closed. */
   afterRefusals?(pinia: Pinia): void
   /** Runs at every sign-out: what the features hold of guests must not stay on the phone. */
-  afterSignOut?(pinia: Pinia): void
+  afterSignOut?(pinia: Pinia, reason: SignOutReason): void
+  /** Runs when another account signs in on this device, once the modules are back to their defaults. */
+  afterAccountChange?(pinia: Pinia): void
+}
+
+// The device storage the store was made with. Records kept beside the app's own (each written on its
+// own, not with every change of the state) go there too.
+let madeWith: KeyValueStore | null = null
+export function appStorage(): KeyValueStore {
+  if (!madeWith) throw new Error('the app store has not been made yet')
+  return madeWith
 }
 
 /**
@@ -48,6 +58,7 @@ export async function createAppStore(setup: StoreSetup): Promise<{ pinia: Pinia;
     }),
   ])
   addSecret(token)
+  madeWith = setup.storage
   const pinia = createPinia()
   const persistence = createPersistence({
     storage: setup.storage,
@@ -62,10 +73,13 @@ export async function createAppStore(setup: StoreSetup): Promise<{ pinia: Pinia;
   const root = useRootStore(pinia)
   for (const module of setup.modules) module(pinia)
   bindTokenSource(() => root.token)
-  onAccountChange(persistence.resetModules)
-  onSignOut(() => setup.afterSignOut?.(pinia))
+  onAccountChange(() => {
+    persistence.resetModules()
+    setup.afterAccountChange?.(pinia)
+  })
+  onSignOut((reason) => setup.afterSignOut?.(pinia, reason))
   configureErrorHandler({
-    logout: () => root.logout(),
+    logout: () => root.logoutExpired(),
     beforeError: () => setup.beforeError?.(pinia),
     afterRefusals: () => setup.afterRefusals?.(pinia),
   })

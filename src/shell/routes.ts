@@ -28,6 +28,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'open-list', component: () => import('@/guestlists/OpenList.vue') },
       { path: 'closed-list', component: () => import('@/guestlists/ClosedList.vue') },
       { path: 'scan-page-cancel', component: () => import('@/tickets/ScanPageCancel.vue'), beforeEnter: administratorsOnly },
+      { path: 'history', component: () => import('@/tickets/HistoryPage.vue') },
     ],
   },
   // "/login" has no route of its own: the login host covers every path while nobody is signed in.

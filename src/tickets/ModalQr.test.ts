@@ -233,3 +233,48 @@ describe('the sample card', () => {
     expect(router.currentRoute.value.path).toBe('/')
   })
 })
+
+describe('a given result, shown again read only', () => {
+  async function given(props: Record<string, unknown>, stored: unknown = { success: true, data: { name: 'Guardado' } }) {
+    const service = fakeService(() => reply({ success: true }))
+    const { pinia } = await setupStore({ token: 'tk', record: { business: { eventId: '12', clientQR: stored } } })
+    const wrapper = mount(ModalQr, { props, global: { plugins: [pinia] }, attachTo: document.body })
+    await flushPromises()
+    return { wrapper, service }
+  }
+
+  it('offers no EDITAR on a guest-list ticket and asks the service nothing', async () => {
+    const { wrapper, service } = await given({ result: validTicket({ service_type: 'guestlist' }) })
+    expect(wrapper.get('[data-test="qr-valid"]').text()).toContain('Lucía Pardo Gil')
+    expect(wrapper.text()).not.toContain('EDITAR')
+    expect(wrapper.get('[data-test="status-ring"]').attributes('data-variant')).toBe('valid')
+    expect(service.sent).toEqual([])
+  })
+
+  it.each([
+    ['its no-answer face', { result: { success: null, error: false }, noAnswer: true }, 'qr-no-answer'],
+    ['its loading face without it', { result: { success: null, error: false } }, 'qr-loading'],
+  ])('shows %s, whatever the stored result is', async (_name, props, face) => {
+    const { wrapper } = await given(props, { success: null, error: false })
+    expect(wrapper.find(`[data-test="${face}"]`).exists()).toBe(true)
+  })
+
+  it('says it may be the phone\'s own unanswered scan when it said so then', async () => {
+    const refused = { success: false, error: true, message: 'Ticket ya validado', code: 920 }
+    const { wrapper } = await given({ result: refused, earlierUnanswered: true })
+    expect(wrapper.find('[data-test="earlier-unanswered"]').exists()).toBe(true)
+    const again = await given({ result: refused })
+    expect(again.wrapper.find('[data-test="earlier-unanswered"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['as it read when it came', 1, true],
+    ['no longer, had it come now', undefined, false],
+  ])('counts the minutes since the earlier scan %s', async (_name, minutesAfter, shows) => {
+    const scanned = new Date(Date.now() - 60 * 60_000)
+    const result = { success: false, error: true, message: `Ticket ya validado<br> ${nowText(scanned)}`, code: 920 }
+    const at = minutesAfter === undefined ? undefined : scanned.getTime() + minutesAfter * 60_000 + 1_000
+    const { wrapper } = await given({ result, at })
+    expect(wrapper.text().includes('Escaneado hace 1 mins')).toBe(shows)
+  })
+})

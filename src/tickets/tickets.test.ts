@@ -109,7 +109,8 @@ describe('validating a ticket', () => {
   ])('shows "Cliente chequeado" for an admitted check-in only (%s)', async (_name, payload, notices) => {
     const { service, store } = await door(() => reply(validEnvelope))
     await store.GET_QR(payload)
-    expect(service.uris()).toEqual(['/qv/user/tk1/validate-ticket/abc/'])
+    // The guest let in brings the event's totals again, whoever asked.
+    expect(service.uris()).toEqual(['/qv/user/tk1/validate-ticket/abc/', '/qv/totals/12/'])
     expect(vi.mocked(ui.notify).mock.calls).toEqual(notices)
   })
 
@@ -285,7 +286,8 @@ describe('the newest scan decides the card', () => {
     details.resolve({ body: JSON.stringify(JSON.stringify(detailsRecord())) })
     await cancel
     expect(ui.dialog).not.toHaveBeenCalled()
-    expect(service.sent.map((r) => r.get('request'))).toEqual(['GET', 'put'])
+    // The look-up, the validation and the totals the valid ticket brings; no cancellation.
+    expect(service.uris()).toEqual(['/qv/user/tk1/ticket/A', '/qv/user/tk1/validate-ticket/B/', '/qv/totals/12/'])
     expect(store.clientQR).toEqual(validEnvelope)
   })
 })

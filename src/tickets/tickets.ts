@@ -1,13 +1,15 @@
 import { computed, ref, type Ref } from 'vue'
 import { newestOnly, operations, run } from '@/core/operations'
 import type { ResultEnvelope } from '@/core/http'
-import { textOf, type FieldValue } from '@/core/form'
+import { isSet, textOf, type FieldValue } from '@/core/form'
 import { navigate } from '@/core/navigation'
 import { log } from '@/platform/log'
 import { alert, dialog, loading, notify } from '@/platform/ui'
 import { vibrate } from '@/platform/haptics'
 import { useRootStore } from '@/core/root'
+import { useCounterStore } from '@/capacity/counter'
 import { faceOf, RECENT_SCAN_MINUTES } from './outcome'
+import type { NewHistoryEntry } from './history'
 
 /** The outcome of the last validation or cancellation; `success` null while none is known yet. */
 export type ValidationResult = Partial<ResultEnvelope> & { success: boolean | null }
@@ -75,6 +77,20 @@ function ticketOf(payload: TicketPayload): { qrcode: string; flag: boolean } {
   return { qrcode: payload, flag: false }
 }
 
+// What this phone did at the door, for the "Historial" page. It lives in a chunk of its own that loads
+// with the event pages, never with the sign-in screen. One promise for all: what is kept and what is
+// cleared reaches it in the order it happened.
+type HistoryModule = typeof import('./history')
+let historyModule: Promise<HistoryModule> | undefined
+function withHistory(use: (history: HistoryModule) => void): void {
+  if (!historyModule) {
+    historyModule = import('./history')
+    // A chunk that failed to load is asked for again next time.
+    historyModule.catch(() => (historyModule = undefined))
+  }
+  historyModule.then(use).catch((err: unknown) => log.error('Could not reach the door history', err))
+}
+
 /** The ticket half of the `business` module: validation and cancellation, and their outcome. */
 export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
   const clientQR = ref<ValidationResult>({ success: null })
@@ -109,8 +125,26 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
     noAnswer.value = value
   }
 
+  // Counts sign-outs. What a request sent before one of them comes to is not kept in the history: a
+  // check-in answered after "Cerrar Sesión" must not start the next door person's night.
+  let signOuts = 0
+
+  /** Keeps an outcome in the history of the event it was asked for, with the moment it came. */
+  function remember(eventId: FieldValue, since: number, entry: Omit<NewHistoryEntry, 'at'>): void {
+    if (!isSet(eventId) || since !== signOuts) return
+    const at = Date.now()
+    withHistory((history) => history.recordOutcome(eventId, { ...entry, at }))
+  }
+
+  /** Empties the history of every event on this phone. */
+  function resetHistory(): void {
+    signOuts++
+    withHistory((history) => history.clearHistories())
+  }
+
   /** Signing out leaves no guest's ticket details on the phone; a reply still on its way is dropped. */
   function resetClientQr(): void {
+    signOuts++
     scans.supersede()
     setClientQr({ success: null })
     setNoAnswer(false)
@@ -144,9 +178,13 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
     const { qrcode, flag } = ticketOf(payload)
     const current = startScan()
     const sentAt = Date.now()
-    const outcome = await run(operations.GET_QR, { qrcode, eventId: ctx.eventId.value }, flag ? {} : { current })
+    const eventId = ctx.eventId.value
+    const since = signOuts
+    const outcome = await run(operations.GET_QR, { qrcode, eventId }, flag ? {} : { current })
     const onCard = current()
 
+    // A scan whose reply was dropped for a newer one never gets this far. A check-in always does:
+    // its guest was let in (or not) whatever was scanned since, so its outcome is kept either way.
     if (!outcome.ok) {
       if (outcome.reason !== 'failed') return { kind: 'dropped' }
       // The plain alert has been shown; the card, if it is still this scan's, says nothing was checked.
@@ -155,19 +193,25 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
         setNoAnswer(true)
         feel(clientQR.value, true)
       }
+      remember(eventId, since, { face: 'no-answer', qrcode, result: pendingResult() })
       return { kind: 'no-answer' }
     }
 
     const result = outcome.data
     const face = faceOf(result)
     if (face === 'loading') noteUnanswered(qrcode, sentAt)
+    const earlier = face === 'invalid' && wasUnansweredJustNow(qrcode, sentAt)
     if (onCard) {
       setClientQr(result)
       setNoAnswer(face === 'loading')
-      earlierUnanswered.value = face === 'invalid' && wasUnansweredJustNow(qrcode, sentAt)
+      earlierUnanswered.value = earlier
       feel(result, face === 'loading')
     }
+    remember(eventId, since, { face: face === 'valid' ? 'valid' : face === 'invalid' ? 'refused' : 'no-answer', qrcode, result, earlierUnanswered: earlier })
     if (face === 'valid') {
+      // The capacity panel follows the door: every guest this phone lets in asks for the totals again,
+      // quietly, unless the door person has moved to another event meanwhile.
+      if (ctx.eventId.value === eventId) void useCounterStore().get_totals(eventId)
       if (flag) notify('Cliente chequeado', 'positive')
       return { kind: 'valid', result }
     }
@@ -184,6 +228,8 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
   async function GET_QR_CANCEL(payload: TicketPayload): Promise<void> {
     const { qrcode } = ticketOf(payload)
     const current = startScan()
+    const eventId = ctx.eventId.value
+    const since = signOuts
     const found = await run(operations.ticketDetails, { qrcode }, { current })
     if (found.ok || found.reason === 'refused') log.info('step1:encontrado', found.reply)
     if (!found.ok) {
@@ -231,11 +277,16 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
       peopleToAsist: entry.peopleToAsist as FieldValue,
       qrcode,
     })
+    // The look-up gave the guest and the service; the history shows them beside the refund.
+    const guest = { name: `${textOf(entry.name)} ${textOf(entry.lastname)}`.trim(), service: textOf(serviceTitle) }
     if (!cancelled.ok) {
-      if (cancelled.reason === 'failed' && current()) {
+      if (cancelled.reason !== 'failed') return
+      if (current()) {
         setNoAnswer(true)
         feel(clientQR.value, true)
       }
+      // The service may have refunded it or not: the history says the refund went unanswered.
+      remember(eventId, since, { face: 'no-answer', refund: true, qrcode, result: pendingResult(), guest })
       return
     }
     const record = cancellationResult(cancelled.data)
@@ -245,8 +296,9 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
       log.info('GET_QR_CANCEL: the cancellation answered after a newer scan took the card:', record.message)
       notify(record.message ?? '', cancelled.data ? 'positive' : 'negative')
     }
+    remember(eventId, since, { face: cancelled.data ? 'cancelled' : 'refused', refund: true, qrcode, result: record, guest })
     signal(cancelled.data)
   }
 
-  return { clientQR, isConfirming, isNoAnswer, isEarlierUnanswered, setClientQr, setNoAnswer, resetClientQr, GET_QR, GET_QR_CANCEL }
+  return { clientQR, isConfirming, isNoAnswer, isEarlierUnanswered, setClientQr, setNoAnswer, resetClientQr, resetHistory, GET_QR, GET_QR_CANCEL }
 }
