@@ -22,7 +22,7 @@ const noFeatureImports = (also) => ({
 })
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'dist-phone/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**', '.data/**', '.e2e/**'] },
+  { ignores: ['dist/**', 'dist-phone/**', 'dist-preview/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**', '.data/**', '.e2e/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
