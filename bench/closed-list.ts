@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
 import { formatMs, summarise, withDeadline, type Row, type Timing } from './harness'
-import { startService } from './service'
+import { startService, type RunningService } from './service'
 import { build, closeServer, serve, type Static } from './startup'
 import { guestRecords } from './data'
 
@@ -312,15 +312,17 @@ async function measure(browser: Browser, web: Static, serviceProxy: string, slow
     const waits = summarise([...fresh, ...again].flatMap((s) => s.keyWaits))
     const firstRows = fresh.map((s) => s.firstRows).sort((a, b) => a - b)[0]
     const out: Row[] = []
-    const add = (name: string, t: Timing, note: string) =>
-      out.push({ section: SECTION, name: `${name}, ${label}`, n: t.samples.length, median: t.median, p95: t.p95, note })
+    const add = (name: string, t: Timing, note: string, target?: string) =>
+      out.push({ section: SECTION, name: `${name}, ${label}`, n: t.samples.length, median: t.median, p95: t.p95, note, target })
     add('reply to first screen of new rows painted', stat(fresh, (s) => s.first), `${firstRows} rows at once, list emptied before`)
     add('reply to all 500 new rows painted', stat(fresh, (s) => s.all), 'the rest drawn a few per frame')
     add('reply to the same 500 rows painted', stat(again, (s) => s.all), 'rows kept by id, records replaced')
     add('key pressed while the rows are drawn, to next paint', waits, 'arrow keys during the two rows above')
     add('keystroke with no rows, to next paint', idle.painted, `baseline, the list empty; handled in ${formatMs(idle.handled.median)}`)
     add('keystroke handled, 500 rows shown', keys.handled, 'key down to every input listener done')
-    add('keystroke to next paint, 500 rows shown', keys.painted, `target under one frame (${formatMs(FRAME_MS)}); includes waiting for the frame`)
+    // A phone at its pace: the next frame. A phone four times slower: within two frames.
+    const keyTarget = slowdown === 1 ? `< one frame (${formatMs(FRAME_MS)})` : `p95 < two frames (${formatMs(2 * FRAME_MS)})`
+    add('keystroke to next paint, 500 rows shown', keys.painted, 'includes waiting for the frame', keyTarget)
     add('scroll through the rows, frame gap', scroll.frames, `${scroll.long} of ${scroll.frames.samples.length} frames over 1.5 frames`)
     return out
   } finally {
@@ -332,20 +334,23 @@ export async function benchClosedList(quick: boolean): Promise<Row[]> {
   const executablePath = findChromium()
   if (!executablePath) return [{ section: SECTION, name: 'skipped', n: 0, note: 'no Chromium found' }]
   const outDir = mkdtempSync(join(tmpdir(), 'door-bench-closed-'))
-  const running = await startService()
   let web: Static | null = null
+  let running: RunningService | null = null
   let browser: Browser | null = null
   try {
-    await build(outDir, BUILD_PROXY)
     web = await serve(outDir)
+    // The service answers forms only from the pages it allows: the static server's is the app's.
+    running = await startService({ allowedOrigins: [new URL(web.url).origin] })
+    await build(outDir, BUILD_PROXY)
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
     const rows: Row[] = []
-    for (const slowdown of [1, 4]) rows.push(...(await measure(browser, web, running.proxyUrl, slowdown, quick)))
+    const proxyUrl = running.proxyUrl
+    for (const slowdown of [1, 4]) rows.push(...(await measure(browser, web, proxyUrl, slowdown, quick)))
     return rows
   } finally {
     await browser?.close().catch(() => undefined)
     if (web) await closeServer(web.server)
-    await running.close()
+    await running?.close()
     rmSync(outDir, { recursive: true, force: true })
   }
 }

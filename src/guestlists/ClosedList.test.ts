@@ -57,6 +57,14 @@ async function screen(options: ScreenOptions = {}) {
   return { ...s, wrapper, type, rows, lists: useListasCerradasStore() }
 }
 
+/** A composition event as a browser fires it, with the text composed so far. */
+function composition(type: string, data: string): CompositionEvent {
+  const event = new CompositionEvent(type, { bubbles: true, data })
+  // The test DOM leaves `data` out of the event; a browser always fills it.
+  if (event.data !== data) Object.defineProperty(event, 'data', { value: data })
+  return event
+}
+
 async function pause(ms: number) {
   vi.advanceTimersByTime(ms)
   await flushPromises()
@@ -207,5 +215,63 @@ describe('the closed-list screen', () => {
     expect(rows()[0].find('[data-test="edit-panel"]').exists()).toBe(true)
     expect(rows()[0].get('[data-test="girls"]').text()).toBe('3')
     expect(rows()[0].text()).toContain('Servicio Ana ')
+  })
+
+  it('shows the clear control as soon as the field is filled, and takes it away as soon as it is emptied', async () => {
+    const { type, wrapper } = await screen()
+    await type('A')
+    expect(wrapper.find('[aria-label="Clear"]').exists()).toBe(true)
+    await type('')
+    expect(wrapper.find('[aria-label="Clear"]').exists()).toBe(false)
+  })
+
+  it('keeps the text as typed while the field catches up, and searches for it', async () => {
+    const { type, wrapper, searches } = await screen()
+    for (const text of ['C', 'Ca', 'Car', 'Carl']) await type(text)
+    const input = wrapper.get('input').element as HTMLInputElement
+    expect(input.value).toBe('Carl')
+    await pause(200)
+    expect(input.value).toBe('Carl')
+    await pause(300)
+    expect(searches()).toEqual(['Carl'])
+  })
+
+  it('takes text an input method composes once the composition ends', async () => {
+    const { wrapper, searches, rows, type } = await screen()
+    await type('Jos')
+    await pause(500)
+    expect(rows()).toHaveLength(1)
+    const input = wrapper.get('input')
+    const native = input.element as HTMLInputElement
+    const fire = (event: Event) => native.dispatchEvent(event)
+    // Kana on the way to kanji: not settled, so no search starts and the list stays.
+    fire(composition('compositionstart', ''))
+    fire(composition('compositionupdate', 'に'))
+    native.value = 'Josに'
+    fire(new InputEvent('input', { bubbles: true, isComposing: true }))
+    await pause(1000)
+    expect(rows()).toHaveLength(1)
+    expect(searches()).toEqual(['Jos'])
+    native.value = 'Jos日本'
+    fire(new InputEvent('input', { bubbles: true, isComposing: true }))
+    fire(composition('compositionend', '日本'))
+    await pause(500)
+    expect(searches()).toEqual(['Jos', 'Jos日本'])
+  })
+
+  it('takes each step of a dead-key accent as it comes, as typed text', async () => {
+    const { wrapper, searches, type } = await screen()
+    await type('Jos')
+    const native = wrapper.get('input').element as HTMLInputElement
+    native.dispatchEvent(composition('compositionstart', ''))
+    native.dispatchEvent(composition('compositionupdate', '´'))
+    native.value = 'Jos´'
+    native.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }))
+    await pause(300)
+    native.value = 'José'
+    native.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }))
+    native.dispatchEvent(composition('compositionend', 'é'))
+    await pause(500)
+    expect(searches()).toEqual(['José'])
   })
 })
