@@ -228,10 +228,16 @@ async function compareDecoders(args: CompareArgs): Promise<Compared> {
     return answer.text ?? null
   }
 
-  const canvas = document.createElement('canvas')
-  canvas.width = width
-  canvas.height = height
-  const context = canvas.getContext('2d', { willReadFrequently: true })!
+  // A canvas each, as each would have on a page of its own: a canvas keeps the colour pixels of the
+  // video frame it last drew, which another reader drawing the same frame would get for free.
+  const canvasFor = () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    return { canvas, context: canvas.getContext('2d', { willReadFrequently: true })! }
+  }
+  const forZxing = canvasFor()
+  const forJsqr = canvasFor()
 
   // @zxing/library as html5-qrcode sets it up: QR only, the hybrid binarizer over the canvas.
   const Z = w.ZXing
@@ -241,17 +247,17 @@ async function compareDecoders(args: CompareArgs): Promise<Compared> {
   // is left out of its time.
   console.warn = () => undefined
   const zxingjs = (frame: VideoFrame): string | null => {
-    context.drawImage(frame, 0, 0)
+    forZxing.context.drawImage(frame, 0, 0)
     try {
-      return reader.decodeWithState(new Z.BinaryBitmap(new Z.HybridBinarizer(new Z.HTMLCanvasElementLuminanceSource(canvas)))).getText()
+      return reader.decodeWithState(new Z.BinaryBitmap(new Z.HybridBinarizer(new Z.HTMLCanvasElementLuminanceSource(forZxing.canvas)))).getText()
     } catch {
       return null
     }
   }
   // jsQR at its fastest, which is also the app's setting: no second pass for light-on-dark codes.
   const jsqr = (frame: VideoFrame): string | null => {
-    context.drawImage(frame, 0, 0)
-    const image = context.getImageData(0, 0, width, height)
+    forJsqr.context.drawImage(frame, 0, 0)
+    const image = forJsqr.context.getImageData(0, 0, width, height)
     return w.jsQR(image.data, width, height, { inversionAttempts: 'dontInvert' })?.data ?? null
   }
   const run: Record<Decoder, (frame: VideoFrame) => Promise<string | null> | string | null> = { app, zxingjs, jsqr }
@@ -357,7 +363,7 @@ function installCounters(): void {
   new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__longest.push(e.duration))).observe({ type: 'longtask', buffered: true })
 }
 
-async function signedInContext(browser: Browser, url: string, door: Door): Promise<{ context: BrowserContext; page: Page }> {
+async function signedInContext(browser: Browser, url: string, door: Door, watch: (page: Page) => void = () => undefined): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
   await context.addInitScript({ content: `${NAME_SHIM} (${installCounters.toString()})();` })
   // The event as a restart finds it, chosen on an earlier shift: signing in then opens the scan page.
@@ -365,6 +371,7 @@ async function signedInContext(browser: Browser, url: string, door: Door): Promi
     if (!localStorage.getItem('quenvaro_app')) localStorage.setItem('quenvaro_app', JSON.stringify({ business: chosen }))
   }, door.event)
   const page = await context.newPage()
+  watch(page)
   await page.goto(url)
   const form = page.locator('[data-test="login-form"]')
   await form.waitFor({ state: 'visible', timeout: 20_000 })
@@ -377,11 +384,18 @@ async function signedInContext(browser: Browser, url: string, door: Door): Promi
   return { context, page }
 }
 
-/** Taps the scan picture and waits for the validation request: milliseconds between the two, page clock. */
-async function openToRequest(page: Page): Promise<number> {
+/**
+ * Taps the scan picture and waits for the validation request: milliseconds between the two, page
+ * clock. The tap comes once the event page has drawn and is idle (its first idle callback after it
+ * showed), and `pause` milliseconds after that; `tapping` is told just before.
+ */
+async function openToRequest(page: Page, pause = 0, tapping: () => void = () => undefined): Promise<number> {
   const leaving = page.waitForRequest((r) => (r.postData() ?? '').includes('validate-ticket'), { timeout: 20_000 })
   // Whatever fails first is the one reported; this one must not go unhandled meanwhile.
   leaving.catch(() => undefined)
+  await page.evaluate(() => new Promise<void>((idle) => requestIdleCallback(() => idle())))
+  if (pause > 0) await page.waitForTimeout(pause)
+  tapping()
   const t0 = await page.evaluate(() => {
     performance.clearResourceTimings()
     const at = performance.now()
@@ -407,26 +421,39 @@ async function backToEventPage(page: Page): Promise<void> {
 interface CameraLoad {
   first: number
   again: number
-  /** Bytes of the files the first visit to "/scan" fetched, by kind. */
+  /** Bytes of the files the first visit to "/scan" fetched after the tap, by kind. */
   fetched: { js: number; wasm: number }
+  /** The reader's wasm had arrived before the tap. */
+  ahead: boolean
 }
 
-async function firstDecode(browser: Browser, url: string, door: Door): Promise<CameraLoad> {
-  const { context, page } = await signedInContext(browser, url, door)
-  try {
-    const fetched = { js: 0, wasm: 0 }
-    const sizes: Promise<void>[] = []
-    page.on('response', (response) => {
+/** A door person a second into the event page: time enough to see it and reach for the picture. */
+const REACHING_MS = 1000
+
+async function firstDecode(browser: Browser, url: string, door: Door, pause: number): Promise<CameraLoad> {
+  let tapped = false
+  let ahead = false
+  const fetched = { js: 0, wasm: 0 }
+  const sizes: Promise<void>[] = []
+  const { context, page } = await signedInContext(browser, url, door, (p) =>
+    p.on('response', (response) => {
       const path = new URL(response.url()).pathname
       const kind = path.endsWith('.wasm') ? 'wasm' : path.endsWith('.js') ? 'js' : null
-      if (kind) sizes.push(response.body().then((b) => void (fetched[kind] += b.length), () => undefined))
-    })
-    const first = await openToRequest(page)
+      if (!kind) return
+      if (!tapped) {
+        if (kind === 'wasm') ahead = true
+        return
+      }
+      sizes.push(response.body().then((b) => void (fetched[kind] += b.length), () => undefined))
+    }),
+  )
+  try {
+    const first = await openToRequest(page, pause, () => (tapped = true))
     await Promise.all(sizes)
     page.removeAllListeners('response')
     await backToEventPage(page)
     const again = await openToRequest(page)
-    return { first, again, fetched }
+    return { first, again, fetched, ahead }
   } finally {
     await context.close()
   }
@@ -520,25 +547,43 @@ export async function benchCamera(quick: boolean): Promise<Row[]> {
       const count = framesOf(scene, 30)
       const browser = await launch(executablePath, writeY4m(join(videos, videoName(scene, count)), scene, count))
       try {
-        const samples: CameraLoad[] = []
-        for (let i = 0; i < loads; i++) samples.push(await withDeadline(`opening /scan (${look}) ${i + 1}`, 60_000, () => firstDecode(browser, w.url, door)))
-        const first = summarise(samples.map((s) => s.first))
-        const again = summarise(samples.map((s) => s.again))
-        const { js, wasm } = samples[0].fetched
+        const visits = async (pause: number, what: string) => {
+          const samples: CameraLoad[] = []
+          for (let i = 0; i < loads; i++) samples.push(await withDeadline(`opening /scan (${look}, ${what}) ${i + 1}`, 60_000, () => firstDecode(browser, w.url, door, pause)))
+          return samples
+        }
+        const reaching = await visits(REACHING_MS, 'a second in')
+        const hasty = await visits(0, 'at once')
+        const after = (samples: CameraLoad[]) => {
+          const { js, wasm } = samples.find((s) => !s.ahead)?.fetched ?? samples[0].fetched
+          const ahead = samples.filter((s) => s.ahead).length
+          return `reader loaded before the tap in ${ahead} of ${samples.length}; after it fetched ${formatBytes(js)} JS, ${formatBytes(wasm)} wasm`
+        }
+        const first = summarise(reaching.map((s) => s.first))
+        const rushed = summarise(hasty.map((s) => s.first))
+        const again = summarise([...reaching, ...hasty].map((s) => s.again))
         rows.push(
           {
             section: SECTION,
             name: `opening "/scan" to the validation request, 1280x720 ${look}, first visit`,
-            n: samples.length,
+            n: reaching.length,
             median: first.median,
             p95: first.p95,
-            target: '< 300 ms',
-            note: `nothing cached; fetched ${formatBytes(js)} JS, ${formatBytes(wasm)} wasm`,
+            target: 'p95 ≤ 300 ms',
+            note: `nothing cached, tapped ${REACHING_MS / 1000} s into the event page; ${after(reaching)}`,
+          },
+          {
+            section: SECTION,
+            name: `  tapped the moment the event page is idle`,
+            n: hasty.length,
+            median: rushed.median,
+            p95: rushed.p95,
+            note: after(hasty),
           },
           {
             section: SECTION,
             name: `  coming back to "/scan"`,
-            n: samples.length,
+            n: reaching.length + hasty.length,
             median: again.median,
             p95: again.p95,
             note: 'reader already loaded, camera opened afresh',
