@@ -27,7 +27,11 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   globalSetup: './e2e/global-setup.ts',
-  timeout: 30_000,
+  // A test's whole budget. Several flows sign in two or three times and walk through four screens;
+  // on a machine whose every core is busy (CI beside other work, `npm run test:e2e:load`) such a flow
+  // takes 40-60 s of honest work. A test that hangs still fails, only later; each step keeps its own
+  // 7 s limit below.
+  timeout: 90_000,
   expect: { timeout: 7_000 },
   use: {
     ...devices['Pixel 7'],

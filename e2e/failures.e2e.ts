@@ -60,13 +60,34 @@ test.describe('when the service fails', () => {
         }
       }).observe(document, { childList: true, subtree: true, attributes: true })
     })
+    // The splash lifts on the page's own clock, 1.5 s after the app is drawn; on a busy machine the
+    // refusal could come later than that in real time. So the page's clock stands still and moves on
+    // only in small steps while the test waits for the dialog, never near the splash's 1.5 s, and
+    // then past it.
+    await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 1000)
     await page.reload()
 
     const dialog = page.getByRole('dialog').filter({ hasText: 'Tu cuenta está suspendida' })
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(5)
+          return dialog.count()
+        },
+        { timeout: 40_000, intervals: [200] },
+      )
+      .toBe(1)
+    await expect(page.getByTestId('splash')).toBeVisible()
+    await page.clock.runFor(2000)
+    await page.clock.resume()
     await expect(dialog).toBeVisible()
     await expect(page.getByTestId('splash')).toBeHidden()
     const seen = await page.evaluate(() => (window as unknown as { __overSplash: string[] }).__overSplash)
-    expect(new Set(seen)).toEqual(new Set(['overlay under the splash', 'dialog under the splash']))
+    // Nothing was ever drawn over the splash, and the dialog was there under it. (With the clock held,
+    // the overlay may come and go between two steps without being drawn at all.)
+    expect(seen.filter((entry) => entry.includes(' over '))).toEqual([])
+    expect(seen).toContain('dialog under the splash')
     // Once the splash has lifted the dialog is there to read, and its OK closes it.
     await expect(dialog.getByText('Error', { exact: true })).toBeVisible()
     await dialog.getByRole('button', { name: 'OK' }).click()
