@@ -229,3 +229,13 @@ describe('scaling a brightness plane', () => {
     expect(greys(row)).toEqual([25, 175])
   })
 })
+
+describe('warming the reader', () => {
+  it('reads its own small code, so the code it warms up is the code that reads tickets', async () => {
+    const { warmReader, readQr } = await import('./qrReader')
+    const seen = vi.spyOn(await import('zxing-wasm/reader'), 'readBarcodes')
+    await warmReader()
+    const [[image]] = seen.mock.calls as unknown as [[ImageData]]
+    expect(await readQr(image)).toBe('ok')
+  })
+})

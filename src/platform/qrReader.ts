@@ -22,6 +22,35 @@ export function prepareReader(): Promise<unknown> {
   return prepared
 }
 
+// A version-1 code saying "ok" (error correction M), a row of 21 modules to each number, leftmost
+// module in the highest bit.
+const WARM_CODE = [
+  0x1fd67f, 0x104341, 0x175b5d, 0x174b5d, 0x17535d, 0x104b41, 0x1fd57f, 0x000f00, 0x094495, 0x062c6e, 0x1a7bfd, 0x0f8f0f,
+  0x035252, 0x000f0f, 0x1fc5b5, 0x104f0f, 0x175252, 0x174e0f, 0x1749b5, 0x105deb, 0x1fcef5,
+]
+
+/**
+ * Reads a small code of the reader's own once. A fresh reader takes some 40 ms longer over its
+ * first picture than over the next (its code is compiled as it first runs); run while the camera
+ * opens, that wait is gone before the first frame comes.
+ */
+export async function warmReader(): Promise<void> {
+  const cell = 4
+  const quiet = 4
+  const side = (WARM_CODE.length + 2 * quiet) * cell
+  const image = { width: side, height: side, data: new Uint8ClampedArray(side * side * 4).fill(255), colorSpace: 'srgb' } as ImageData
+  WARM_CODE.forEach((row, y) => {
+    for (let x = 0; x < WARM_CODE.length; x++) {
+      if (!((row >> (WARM_CODE.length - 1 - x)) & 1)) continue
+      for (let dy = 0; dy < cell; dy++) {
+        const at = (((y + quiet) * cell + dy) * side + (x + quiet) * cell) * 4
+        for (let dx = 0; dx < cell * 4; dx += 4) image.data.fill(0, at + dx, at + dx + 3)
+      }
+    }
+  })
+  await readQr(image, MIDDLE_READER_OPTIONS)
+}
+
 /** The text of the first QR code in the pixels, or null when there is none. */
 export async function readQr(image: ImageData, options: ReaderOptions = READER_OPTIONS): Promise<string | null> {
   await prepareReader()

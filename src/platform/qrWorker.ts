@@ -2,7 +2,7 @@
 // browser has none), and each goes back as the text it holds (or null). Taking the middle of a
 // frame and running ZXing over it takes a millisecond or two, which the page's thread is spared; it
 // only hands frames over.
-import { canvasesBySize, frameReader, prepareReader } from './qrReader'
+import { canvasesBySize, frameReader, prepareReader, warmReader } from './qrReader'
 import type { FrameAnswer, FrameRequest } from './qrProtocol'
 
 interface WorkerScope {
@@ -19,9 +19,11 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error)
 }
 
-// Start compiling the wasm while the camera is still opening; a failure here is reported with the
-// first frame, which tries again.
-prepareReader().catch(() => undefined)
+// Start compiling the wasm, and run it once, while the camera is still opening; a failure here is
+// reported with the first frame, which tries again.
+prepareReader()
+  .then(warmReader)
+  .catch(() => undefined)
 
 scope.onmessage = async ({ data }) => {
   const { id, frame } = data
