@@ -32,10 +32,23 @@ const even = (n: number) => n - (n & 1)
 const GREY = Uint32Array.from({ length: 256 }, (_, v) => (0xff000000 | (v << 16) | (v << 8) | v) >>> 0)
 
 /**
- * The planned part of a camera frame as the reader takes pixels (grey, four bytes a pixel), from
- * the frame's brightness plane; null when the frame has none to copy.
+ * Buffers one frame's pixels go through, kept for the next frame: memory written afresh for every
+ * frame cost about a quarter of the time it takes to get a frame's pixels out.
  */
-export async function brightnessOf(frame: VideoFrame, plan: FramePlan): Promise<ImageData | null> {
+export interface Scratch {
+  planes: Uint8Array | null
+  image: ImageData | null
+}
+
+export function newScratch(): Scratch {
+  return { planes: null, image: null }
+}
+
+/**
+ * The planned part of a camera frame as the reader takes pixels (grey, four bytes a pixel), from
+ * the frame's brightness plane, in `scratch`'s buffers; null when the frame has none to copy.
+ */
+export async function brightnessOf(frame: VideoFrame, plan: FramePlan, scratch: Scratch = newScratch()): Promise<ImageData | null> {
   const visible = frame.visibleRect
   if (!frame.format || !BRIGHTNESS_FIRST.has(frame.format) || !visible) return null
   // The plan is in the frame's display size; the planes are in its coded pixels. The chroma planes
@@ -47,11 +60,13 @@ export async function brightnessOf(frame: VideoFrame, plan: FramePlan): Promise<
   const width = Math.max(2, even(Math.min(Math.round(plan.source.width * sx), visible.x + visible.width - x)))
   const height = Math.max(2, even(Math.min(Math.round(plan.source.height * sy), visible.y + visible.height - y)))
   const rect = { x, y, width, height }
-  const planes = new Uint8Array(frame.allocationSize({ rect }))
-  const [luma] = await frame.copyTo(planes, { rect })
-  const image = blankImage(plan.width, plan.height)
-  greyScaled(planes, luma.offset, luma.stride, width, height, image)
-  return image
+  const size = frame.allocationSize({ rect })
+  if (!scratch.planes || scratch.planes.length < size) scratch.planes = new Uint8Array(size)
+  const [luma] = await frame.copyTo(scratch.planes, { rect })
+  if (!scratch.image || scratch.image.width !== plan.width || scratch.image.height !== plan.height) scratch.image = blankImage(plan.width, plan.height)
+  // Every pixel of the image is written, so what the last frame left in it never shows.
+  greyScaled(scratch.planes, luma.offset, luma.stride, width, height, scratch.image)
+  return scratch.image
 }
 
 /** Pixels as the reader takes them: it needs their size and their bytes, nothing of a canvas. */

@@ -185,6 +185,13 @@ describe.each(KINDS)('reading camera frames %s', (_kind, take) => {
     ])
   })
 
+  it('gives two frames read at the same time their own answers', async () => {
+    const r = reader()
+    const code = take({ width: 1280, height: 720, code: CODE, ...CLEAN })
+    const none = take({ width: 1280, height: 720, code: null, ...NOISY })
+    expect(await Promise.all([r.read(code), r.read(none), r.read(take({ width: 1280, height: 720, code: CODE, ...NOISY, seed: 5 }))])).toEqual([CODE, null, CODE])
+  })
+
   it('reads nothing where there is no code, middle or whole', async () => {
     const r = reader()
     const frames = Array.from({ length: 4 }, (_, i) => take({ width: 640, height: 480, code: null, ...NOISY }, i))

@@ -4,7 +4,7 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import { MIDDLE_READER_OPTIONS, READER_OPTIONS } from './qrOptions'
-import { brightnessOf, frameSize, isVideoFrame, type CameraFrame } from './cameraFrame'
+import { brightnessOf, frameSize, isVideoFrame, newScratch, type CameraFrame } from './cameraFrame'
 import { planFor, type FramePlan } from './qrRegion'
 
 let prepared: Promise<unknown> | null = null
@@ -67,26 +67,35 @@ type Drawing = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D
  */
 export function frameReader(canvas: (width: number, height: number) => Drawing): (frame: CameraFrame) => Promise<string | null> {
   let misses = 0
+  const kept = newScratch()
+  let keptInUse = false
   return async (frame) => {
     const { width, height } = frameSize(frame)
     const plan = planFor(width, height, misses)
-    let image: ImageData
+    // Frames come one at a time; one that comes while another is read gets buffers of its own.
+    const own = !keptInUse
+    keptInUse = true
     try {
-      image = (isVideoFrame(frame) ? await brightnessOf(frame, plan) : null) ?? drawn(frame, plan, canvas(plan.width, plan.height))
-    } catch (error) {
-      misses++
-      throw error
+      let image: ImageData
+      try {
+        image = (isVideoFrame(frame) ? await brightnessOf(frame, plan, own ? kept : newScratch()) : null) ?? drawn(frame, plan, canvas(plan.width, plan.height))
+      } catch (error) {
+        misses++
+        throw error
+      } finally {
+        // The camera's frame goes back as soon as its pixels are out: a camera has only so many.
+        frame.close()
+      }
+      let text: string | null = null
+      try {
+        text = await readQr(image, plan.whole ? READER_OPTIONS : MIDDLE_READER_OPTIONS)
+      } finally {
+        misses = text ? 0 : misses + 1
+      }
+      return text
     } finally {
-      // The camera's frame goes back as soon as its pixels are out: a camera has only so many.
-      frame.close()
+      if (own) keptInUse = false
     }
-    let text: string | null = null
-    try {
-      text = await readQr(image, plan.whole ? READER_OPTIONS : MIDDLE_READER_OPTIONS)
-    } finally {
-      misses = text ? 0 : misses + 1
-    }
-    return text
   }
 }
 
