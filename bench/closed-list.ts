@@ -148,14 +148,13 @@ function installProbe(): void {
   })
 }
 
-/** Chooses tonight's event the way a restart would find it, without going through the two selects. */
+/**
+ * Tonight's event as a restart finds it, chosen on an earlier shift: signing in then opens the event
+ * page, with no selects to go through. (Reloading after signing in instead could come before the
+ * sign-in was stored, and land on the sign-in form.)
+ */
 function chooseEvent(event: typeof EVENT): void {
-  const wanted = sessionStorage.getItem('bench-event')
-  if (!wanted) return
-  sessionStorage.removeItem('bench-event')
-  const record = JSON.parse(localStorage.getItem('quenvaro_app') ?? '{}') as Record<string, unknown>
-  record.business = { ...(record.business as object), ...event }
-  localStorage.setItem('quenvaro_app', JSON.stringify(record))
+  if (!localStorage.getItem('quenvaro_app')) localStorage.setItem('quenvaro_app', JSON.stringify({ business: event }))
 }
 
 async function routeProxy(context: BrowserContext, serviceProxy: string, appOrigin: string): Promise<void> {
@@ -183,8 +182,6 @@ async function signInAtClosedList(page: Page, url: string): Promise<void> {
   await form.getByLabel('Password', { exact: true }).fill('demo1234')
   await form.getByRole('button', { name: /LOGIN/ }).click()
   await form.waitFor({ state: 'hidden', timeout: 20_000 })
-  await page.evaluate(() => sessionStorage.setItem('bench-event', '1'))
-  await page.reload()
   await page.getByRole('tab', { name: 'Listas Cerradas' }).click({ timeout: 20_000 })
   await page.getByLabel('Search by name or lastname').waitFor({ state: 'visible', timeout: 20_000 })
 }
