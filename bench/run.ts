@@ -47,7 +47,7 @@ const PARTS: Part[] = [
   },
 ]
 
-// A full run takes about 12 minutes on a 15-core machine shared with other work.
+// A full run takes about 15 minutes on a 15-core machine shared with other work.
 const WATCHDOG_MS = 30 * 60_000
 const USAGE = `npm run bench [-- --quick] [-- --only=${PARTS.map((p) => p.id).join(',')}] [-- --out=FILE]`
 
