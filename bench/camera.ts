@@ -187,7 +187,7 @@ type Compared = Record<Decoder, { times: number[]; read: number }>
  * In the page: every kept frame through each reader in turn, the order turned by one each frame,
  * so that a busy moment of a shared machine falls on all of them alike. Each starts from the frame
  * as the camera gave it and ends with the text. The app hands it to its reader thread as the page
- * does (platform/cameraWeb.ts: a VideoFrame that shares the camera's buffer, here a clone of the
+ * does (platform/camera/cameraWeb.ts: a VideoFrame that shares the camera's buffer, here a clone of the
  * kept one, which shares its buffer the same way), and the thread reads the middle of it. The
  * others draw the whole frame on a canvas, as they draw a video element, and read its pixels.
  */
@@ -209,7 +209,7 @@ async function compareDecoders(args: CompareArgs): Promise<Compared> {
   const height = frames[0].displayHeight
 
   // The app: the page's part is a frame that shares the camera's buffer, and a transfer, as in
-  // platform/frameDecoder.ts.
+  // platform/camera/frameDecoder.ts.
   const worker = new Worker(args.worker, { type: 'module', name: 'qr-reader' })
   const waiting = new Map<number, (answer: { text?: string | null; error?: string }) => void>()
   let nextId = 0

@@ -5,7 +5,7 @@ import { flushPromises } from '@vue/test-utils'
 // The camera page's reader, loaded while an event page is idle: the browser's idle callbacks are
 // the test's own, so it says when the page is idle.
 const camera = vi.hoisted(() => ({ prepare: vi.fn() }))
-vi.mock('@/platform/camera', () => ({ camera }))
+vi.mock('@/platform/camera/camera', () => ({ camera }))
 const page = vi.hoisted(() => ({ loaded: vi.fn() }))
 vi.mock('./ScanPlugin.vue', () => {
   page.loaded()

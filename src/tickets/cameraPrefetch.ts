@@ -17,7 +17,7 @@ export function prefetchCamera(): void {
       asked = true
       // A failure here is the camera page's to meet again, and to report.
       import('./ScanPlugin.vue').catch(() => undefined)
-      import('@/platform/camera').then(({ camera }) => camera.prepare(), () => undefined)
+      import('@/platform/camera/camera').then(({ camera }) => camera.prepare(), () => undefined)
     },
     { timeout: 2000 },
   )

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { clearLog, logLines } from '@/platform/log'
 import { fakeService, reply, setupStore } from '@/test-utils'
-import type { CameraAnswer, CameraError, ScanCallback } from '@/platform/camera'
+import type { CameraAnswer, CameraError, ScanCallback } from '@/platform/camera/camera'
 import ScanPlugin from './ScanPlugin.vue'
 import ScanPlugincancel from './ScanPlugincancel.vue'
 
@@ -17,7 +17,7 @@ const cam = vi.hoisted(() => {
   const torchAnswer: { error: { message: string } | null } = { error: null }
   return { calls, scans, torchAnswer }
 })
-vi.mock('@/platform/camera', () => ({
+vi.mock('@/platform/camera/camera', () => ({
   camera: {
     showPreview: (done: CameraAnswer) => (cam.calls.push('show'), done(null, 'shown')),
     hidePreview: (done: CameraAnswer) => (cam.calls.push('hide'), done(null, 'hidden')),

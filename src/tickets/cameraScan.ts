@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import { useRootStore } from '@/core/root'
 import { useBusinessStore } from '@/selection/business'
-import { camera, type CameraAnswer, type CameraError } from '@/platform/camera'
+import { camera, type CameraAnswer, type CameraError } from '@/platform/camera/camera'
 import { log } from '@/platform/log'
 import { onReady } from '@/platform/ready'
 

@@ -4,7 +4,7 @@ import { _resetCameraForTests, camera } from './camera'
 
 // The browser's scanner as the facade reaches it: every call recorded, every answer given at once.
 const web = vi.hoisted(() => ({ calls: [] as string[] }))
-vi.mock('./device', () => ({ isNative: () => false }))
+vi.mock('../device', () => ({ isNative: () => false }))
 vi.mock('./cameraWeb', () => ({
   createWebScanner: () => ({
     showPreview: (done: (e: null, s: string) => void) => (web.calls.push('show'), done(null, 'shown')),

@@ -3,7 +3,7 @@
 // Capacitor with its native preview. Each is loaded the first time a camera page asks for it.
 //
 // Answers come through callbacks, as a door page wants them: nothing here throws or rejects.
-import { isNative } from './device'
+import { isNative } from '../device'
 import type { CameraError, CameraScanner } from './cameraScanner'
 import { cameraError } from './cameraScanner'
 
