@@ -56,7 +56,7 @@ export default defineConfigWithVueTs(
   { files: ['src/core/**'], ignores: ['**/*.test.ts'], rules: noFeatureImports(['ui']) },
   { files: ['src/ui/**'], ignores: ['**/*.test.ts'], rules: noFeatureImports([]) },
   {
-    files: ['scripts/**/*.mjs', 'service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.ts'],
+    files: ['scripts/**/*.mjs', 'service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'testing/**/*.ts', '*.config.ts'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
 )

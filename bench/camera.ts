@@ -17,7 +17,7 @@ import { dirname, join } from 'node:path'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
 import { createDemoService, DEFAULT_PASSWORD, DEFAULT_USER, PROXY_PATH, type DemoService } from '../service/server'
-import { CLEAN, NOISY, framesOf, videoName, writeY4m, type Scene } from '../e2e/camera/y4m'
+import { CLEAN, NOISY, framesOf, videoName, writeY4m, type Scene } from '../testing/y4m'
 import { formatBytes, formatMs, summarise, withDeadline, type Row, type Timing } from './harness'
 import { build, closeServer, serve, type Static } from './startup'
 

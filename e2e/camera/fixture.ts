@@ -6,7 +6,7 @@ import { devices, type Browser, type Page } from '@playwright/test'
 import { join, resolve } from 'node:path'
 import { test as base, expect, routeToService, watchSecrets, type SecretWatch } from '../fixtures'
 import { appUrl } from '../env'
-import { CLEAN, framesOf, videoName, writeY4m, type Scene } from './y4m'
+import { CLEAN, framesOf, videoName, writeY4m, type Scene } from '../../testing/y4m'
 
 /** Made at test time, next to the other files the browser tests leave, never in the repository. */
 export const VIDEO_DIR = resolve('.e2e', 'camera')

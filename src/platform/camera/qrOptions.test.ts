@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import { CLEAN, NOISY, rgbaFrame, type Scene } from '../../../e2e/camera/y4m'
+import { CLEAN, NOISY, rgbaFrame, type Scene } from '../../../testing/y4m'
 import { READER_OPTIONS } from './qrOptions'
 
 // The reader's settings against the pictures the browser tests and benchmarks use: the clean code,

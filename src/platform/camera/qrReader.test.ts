@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it, vi } from 'vitest'
-import { CLEAN, NOISY, lumaFrame, rgbaFrame, type Scene } from '../../../e2e/camera/y4m'
+import { CLEAN, NOISY, lumaFrame, rgbaFrame, type Scene } from '../../../testing/y4m'
 import { greyScaled } from './cameraFrame'
 import { canvasesBySize, frameReader } from './qrReader'
 import { READ_SIDE, type Region } from './qrRegion'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CLEAN, codeBox, type Scene } from '../../../e2e/camera/y4m'
+import { CLEAN, codeBox, type Scene } from '../../../testing/y4m'
 import { middleOf, planFor, READ_SIDE, WHOLE_EVERY, wholeOf, type Region } from './qrRegion'
 
 // Where the reader looks in a camera frame: the square in the middle, at a size the reader needs,

@@ -1,8 +1,9 @@
-// Camera pictures for the browser tests and the benchmarks: a ticket's QR code drawn into grey video
-// frames, written as a .y4m file that Chromium's fake capture device plays on a loop. A .y4m is a text
-// header and then, per frame, "FRAME\n" and the raw planes of YUV 4:2:0: the full-size luma plane and
-// two quarter-size chroma planes. Grey pictures need only the luma; both chroma planes are flat 128.
-// The videos are made when a test or a benchmark needs them and are never kept in the repository.
+// Camera pictures for the reader's unit tests, the browser tests and the benchmarks: a ticket's QR
+// code drawn into grey video frames, written as a .y4m file that Chromium's fake capture device plays
+// on a loop. A .y4m is a text header and then, per frame, "FRAME\n" and the raw planes of YUV 4:2:0:
+// the full-size luma plane and two quarter-size chroma planes. Grey pictures need only the luma; both
+// chroma planes are flat 128. The videos are made when a test or a benchmark needs them and are never
+// kept in the repository.
 import { createHash } from 'node:crypto'
 import { closeSync, existsSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs'
 import { dirname } from 'node:path'
