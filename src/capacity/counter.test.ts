@@ -59,7 +59,7 @@ describe('fetching the totals', () => {
     expect([useCounterStore().actual, useCounterStore().max]).toEqual([7, 50])
     expect(logLines().filter((line) => line.startsWith('error: Error getting totals'))).toHaveLength(1)
     expect(ui.dialog).not.toHaveBeenCalled()
-    expect(ui.alert).not.toHaveBeenCalled()
+    expect(ui.showAlert).not.toHaveBeenCalled()
     // Not a service-reported failure: the event stays chosen.
     expect(business.eventId).toBe('5')
   })

@@ -536,7 +536,7 @@ function shown(): Report {
     .map((options) => `${options.title}: ${options.message}`)
   return {
     dialogs,
-    alerts: vi.mocked(ui.alert).mock.calls.map(([text]) => text),
+    alerts: vi.mocked(ui.showAlert).mock.calls.map(([text]) => text),
     notices: vi.mocked(ui.notify).mock.calls.map(([text, type]) => `${type}: ${text}`),
   }
 }

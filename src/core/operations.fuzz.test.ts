@@ -78,7 +78,7 @@ beforeEach(async () => {
 async function check(name: Name, op: Operation<unknown, unknown>, reply: Wire, p: unknown, stale: boolean): Promise<Outcome<unknown>> {
   next = reply
   vi.mocked(ui.dialog).mockClear()
-  vi.mocked(ui.alert).mockClear()
+  vi.mocked(ui.showAlert).mockClear()
   const outcome = await run(op, p, stale ? { current: () => false } : {})
   expect(KINDS).toContain(kindOf(outcome))
   if (outcome.ok) expect(gives[name](outcome.data), 'what the reader gave').toBe(true)
@@ -86,7 +86,7 @@ async function check(name: Name, op: Operation<unknown, unknown>, reply: Wire, p
   // field), never something that broke while it read the reply or reported it.
   if (!outcome.ok && outcome.reason === 'failed') expect(outcome.failure.description).not.toMatch(/^reply could not be read/)
   for (const [shown] of vi.mocked(ui.dialog).mock.calls) expect([typeof shown.title, typeof shown.message]).toEqual(['string', 'string'])
-  for (const [shown] of vi.mocked(ui.alert).mock.calls) expect(typeof shown).toBe('string')
+  for (const [shown] of vi.mocked(ui.showAlert).mock.calls) expect(typeof shown).toBe('string')
   return outcome
 }
 

@@ -51,7 +51,7 @@ async function attempt(op: Operation<never, unknown>, params: unknown, answer: s
   await run(op, params as never)
   return {
     dialog: vi.mocked(ui.dialog).mock.calls.map((c) => c[0]),
-    alert: vi.mocked(ui.alert).mock.calls.map((c) => c[0]),
+    alert: vi.mocked(ui.showAlert).mock.calls.map((c) => c[0]),
     signedOut: !useRootStore().isAuth,
     errorLogged: logLines().some((line) => line.startsWith('error:')),
   }
@@ -234,7 +234,7 @@ describe('a reply to a superseded request', () => {
     await setupStore({ token: TOKEN })
     const outcome = await run(operations.GET_EVENTS, { businessId: '1' }, { current: () => false })
     expect(outcome).toEqual({ ok: false, reason: 'superseded' })
-    expect(ui.alert).not.toHaveBeenCalled()
+    expect(ui.showAlert).not.toHaveBeenCalled()
     expect(ui.dialog).not.toHaveBeenCalled()
     expect(overlay).toBe(false)
   })

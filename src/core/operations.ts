@@ -3,7 +3,7 @@
 // never build a form themselves; they call `run` with a row of this table and typed values, and get a
 // typed outcome back. The demo service keeps its own reading of the protocol on purpose: the two
 // catch each other's mistakes.
-import { loading, alert } from '@/platform/ui'
+import { loading, showAlert } from '@/platform/ui'
 import { log } from '@/platform/log'
 import { innerPath, type Field, type FieldValue } from './form'
 import { TransportFailure, asReply, isTransportFailure, describeFailure, type Reply, type ResultEnvelope } from './http'
@@ -163,7 +163,7 @@ function reportRefusal<P>(op: Operation<P, unknown>, reply: Reply, params: P): v
   const report = op.refusal
   if (op.refusalLog) log.error(...op.refusalLog(reply.result, params))
   if (report.kind === 'error') errorHandler().error(reply, { signedIn: !op.anonymous })
-  else if (report.kind === 'alert') alert(report.text)
+  else if (report.kind === 'alert') showAlert(report.text)
 }
 
 function topLevelMessage(body: unknown): string | null {
@@ -200,11 +200,11 @@ function reportFailure<P>(op: Operation<P, unknown>, failure: TransportFailure):
       return
     case 'alert':
       log.error(op.failureLog, describeFailure(failure))
-      alert(report.text)
+      showAlert(report.text)
       return
     case 'reply-message':
       log.error(op.failureLog, describeFailure(failure))
-      alert(failure.hasReply ? (topLevelMessage(failure.body) ?? report.fallback) : report.noReply)
+      showAlert(failure.hasReply ? (topLevelMessage(failure.body) ?? report.fallback) : report.noReply)
       return
     case 'log':
       log.error(op.failureLog, describeFailure(failure))

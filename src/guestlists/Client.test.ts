@@ -106,7 +106,7 @@ describe('letting the guest in', () => {
     await flushPromises()
     expect(ui.notify).not.toHaveBeenCalledWith('Cliente chequeado', 'positive')
     if (how === 'notify') expect(ui.notify).toHaveBeenCalledWith(text, 'negative')
-    else expect(ui.alert).toHaveBeenCalledWith(text)
+    else expect(ui.showAlert).toHaveBeenCalledWith(text)
     expect(wrapper.find('[data-test="entry-time"]').exists()).toBe(false)
     expect(wrapper.get('[data-test="girls"]').text()).toBe('2')
     // The door person can try again.

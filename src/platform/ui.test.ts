@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { Loading, Notify } from 'quasar'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { actionSheet, alert, dialog, loading, notify } from './ui'
+import { actionSheet, dialog, loading, notify, showAlert } from './ui'
 
 // The static Quasar APIs need an app with the plugins installed; the setup file
 // adds them to every mounted component.
@@ -101,11 +101,11 @@ describe('notify', () => {
   })
 })
 
-describe('alert', () => {
+describe('showAlert', () => {
   it('is the blocking browser alert with the text as given', () => {
     const browserAlert = vi.fn()
     vi.stubGlobal('alert', browserAlert)
-    alert('Ha ocurrido un error')
+    showAlert('Ha ocurrido un error')
     expect(browserAlert).toHaveBeenCalledExactlyOnceWith('Ha ocurrido un error')
   })
 })

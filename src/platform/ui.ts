@@ -69,11 +69,11 @@ export function dialog(opts: DialogOptions): Promise<boolean> {
       // A question that must not be answered by an Enter (a refund, with a scanner gun in hand)
       // is not put in the browser's box, where Enter is its OK: it is shown and counts as declined.
       if (opts.cancel !== undefined && opts.focus === 'none') {
-        alert(text)
+        showAlert(text)
         return false
       }
       if (opts.cancel !== undefined && typeof window.confirm === 'function') return window.confirm(text)
-      alert(text)
+      showAlert(text)
       return true
     },
   )
@@ -97,7 +97,7 @@ function showDialog(Dialog: Sheets['Dialog'], opts: DialogOptions): Promise<bool
   })
 }
 
-export function alert(text: string): void {
+export function showAlert(text: string): void {
   // Embedded web views without a dialog host leave alert out; the text then
   // at least reaches the log.
   if (typeof window.alert === 'function') window.alert(text)

@@ -130,7 +130,7 @@ describe('a business whose events failed to come', () => {
     businessSelect.vm.$emit('update:modelValue', '12')
     businessSelect.vm.$emit('pick', '12')
     await flushPromises()
-    expect(ui.alert).toHaveBeenCalledWith('error')
+    expect(ui.showAlert).toHaveBeenCalledWith('error')
     fail = false
     businessSelect.vm.$emit('pick', '12')
     await flushPromises()

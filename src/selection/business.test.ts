@@ -95,7 +95,7 @@ describe('the events of a business', () => {
     await store.GET_EVENTS()
     expect(store.events).toEqual([{ id: 1 }])
     expect(store.businessId).toBe('4')
-    expect(ui.alert).toHaveBeenCalledWith(text)
+    expect(ui.showAlert).toHaveBeenCalledWith(text)
     expect(ui.dialog).not.toHaveBeenCalled()
   })
 
@@ -147,7 +147,7 @@ describe('the events of a business', () => {
     // An older reply answered late carries an older list, even for the same venue.
     expect(store.events.map((e) => e.id)).toEqual([`ev-${chosen.length - 1}`])
     expect(store.eventsFor).toBe('A')
-    expect(ui.alert).not.toHaveBeenCalled()
+    expect(ui.showAlert).not.toHaveBeenCalled()
   })
 })
 

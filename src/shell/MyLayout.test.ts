@@ -195,7 +195,7 @@ describe('the connection in the event layout', () => {
     expect(fake.uris()).toEqual(LISTS)
     expect(badge()).not.toBeNull()
     expect(ui.dialog).not.toHaveBeenCalled()
-    expect(ui.alert).not.toHaveBeenCalled()
+    expect(ui.showAlert).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -89,7 +89,7 @@ describe('validating a ticket', () => {
     expect(store.clientQR).toEqual({ success: null })
     expect(store.isNoAnswer).toBe(false)
     expect(ui.dialog).not.toHaveBeenCalled()
-    expect(ui.alert).not.toHaveBeenCalled()
+    expect(ui.showAlert).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -142,7 +142,7 @@ describe('validating a ticket', () => {
   ])('reports a check-in that got %s with the plain alert "error" as no answer', async (_name, answer) => {
     const { store } = await door(answer)
     await expect(store.GET_QR({ qrcode: 'abc', flag: true })).resolves.toEqual({ kind: 'no-answer' })
-    expect(ui.alert).toHaveBeenCalledWith('error')
+    expect(ui.showAlert).toHaveBeenCalledWith('error')
     expect(ui.notify).not.toHaveBeenCalled()
   })
 
@@ -156,7 +156,7 @@ describe('validating a ticket', () => {
     await expect(store.GET_QR('abc')).resolves.toEqual({ kind: 'no-answer' })
     expect(store.clientQR).toEqual(envelope)
     expect(store.isNoAnswer).toBe(true)
-    expect(ui.alert).not.toHaveBeenCalled()
+    expect(ui.showAlert).not.toHaveBeenCalled()
   })
 
   it('clears no answer at the next scan', async () => {
@@ -200,7 +200,7 @@ describe('validating a ticket', () => {
   ])('answers %s with the plain alert "error", keeping the pending record, and no answer on the card', async (_name, answer) => {
     const { store } = await door(answer)
     await store.GET_QR('abc')
-    expect(ui.alert).toHaveBeenCalledWith('error')
+    expect(ui.showAlert).toHaveBeenCalledWith('error')
     expect(store.clientQR).toEqual({ success: null, error: false })
     expect(store.isNoAnswer).toBe(true)
     expect(ui.loading.hide).toHaveBeenCalled()
@@ -239,7 +239,7 @@ describe('the newest scan decides the card', () => {
     await store.GET_QR('B')
     first.resolve('network-error')
     await a
-    expect(ui.alert).not.toHaveBeenCalled()
+    expect(ui.showAlert).not.toHaveBeenCalled()
     expect(store.clientQR).toEqual(validEnvelope)
     expect(logLines().join('\n')).toContain('superseded')
   })
@@ -275,7 +275,7 @@ describe('the newest scan decides the card', () => {
     await expect(checkIn).resolves.toEqual({ kind: 'valid', result: validEnvelope })
     expect(ui.notify).toHaveBeenCalledWith('Cliente chequeado', 'positive')
     // Superseded scans only log what went wrong with them.
-    expect(ui.alert).not.toHaveBeenCalled()
+    expect(ui.showAlert).not.toHaveBeenCalled()
   })
 
   it('lets a validation supersede a cancellation look-up: no confirmation opens', async () => {
@@ -393,7 +393,7 @@ describe('cancelling a ticket', () => {
       () => 'network-error',
     )
     await store.GET_QR_CANCEL('abc')
-    expect(ui.alert).toHaveBeenCalledWith('error')
+    expect(ui.showAlert).toHaveBeenCalledWith('error')
     expect(store.clientQR).toEqual({ success: null, error: false })
     expect(store.isNoAnswer).toBe(true)
   })

@@ -4,7 +4,7 @@ import type { ResultEnvelope } from '@/core/http'
 import { isSet, textOf, type FieldValue } from '@/core/form'
 import { navigate } from '@/core/navigation'
 import { log } from '@/platform/log'
-import { alert, dialog, loading, notify } from '@/platform/ui'
+import { dialog, loading, notify, showAlert } from '@/platform/ui'
 import { vibrate } from '@/platform/haptics'
 import { useRootStore } from '@/core/root'
 import { useCounterStore } from '@/capacity/counter'
@@ -221,7 +221,7 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
     }
     // Neither yes nor no: for a check-in that is as good as no reply at all.
     log.error('GET_QR: the reply says neither valid nor refused', result)
-    if (flag) alert('error')
+    if (flag) showAlert('error')
     return { kind: 'no-answer' }
   }
 

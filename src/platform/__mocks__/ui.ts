@@ -7,6 +7,6 @@ export type { NoticeType, SheetAction } from '../ui'
 
 export const notify = vi.fn()
 export const dialog = vi.fn(async (_opts: { title: string; message: string; ok?: string; cancel?: string }) => true)
-export const alert = vi.fn()
+export const showAlert = vi.fn()
 export const actionSheet = vi.fn(async (_actions: SheetAction[], _opts?: { dark?: boolean }): Promise<string | null> => null)
 export const loading = { setDefaults: vi.fn(), show: vi.fn(), hide: vi.fn(), active: false }
