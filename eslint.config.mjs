@@ -55,6 +55,24 @@ export default defineConfigWithVueTs(
   { files: ['src/platform/**'], ignores: ['**/*.test.ts', '**/__mocks__/**'], rules: noFeatureImports(['core', 'ui']) },
   { files: ['src/core/**'], ignores: ['**/*.test.ts'], rules: noFeatureImports(['ui']) },
   { files: ['src/ui/**'], ignores: ['**/*.test.ts'], rules: noFeatureImports([]) },
+  // The ticket pages reach the `business` store through useTickets(), which hands them only what
+  // they read and ask.
+  {
+    files: ['src/tickets/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)selection/business(\\.ts)?$',
+              message: 'Ticket pages reach the business store through useTickets() (src/tickets/useTickets.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['scripts/**/*.mjs', 'service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'testing/**/*.ts', '*.config.ts'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },

@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import { useRootStore } from '@/core/root'
-import { useBusinessStore } from '@/selection/business'
+import { useTickets } from './useTickets'
 import { camera, type CameraAnswer, type CameraError } from '@/platform/camera/camera'
 import { log } from '@/platform/log'
 import { onReady } from '@/platform/ready'
@@ -15,7 +15,7 @@ export type CameraTicketOperation = 'GET_QR' | 'GET_QR_CANCEL'
  */
 export function useCameraScan(operation: CameraTicketOperation) {
   const root = useRootStore()
-  const business = useBusinessStore()
+  const business = useTickets()
 
   const qr = ref<string | null>(null)
   const light = ref(false)
