@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Router } from 'vue-router'
 import * as ui from '@/platform/ui'
+import { bindRouter } from '@/core/navigation'
 import { fakeService, reply, setupStore } from '@/test-utils'
 import { useBusinessStore, type EventRecord } from './business'
 import { useCounterStore } from '@/capacity/counter'
@@ -209,5 +211,41 @@ describe('the chosen event', () => {
     expect(store.$state).toMatchObject({ ...record.business, businessId: null, eventId: null })
     expect(useCounterStore().$state).toEqual({ actual: 0, max: 0 })
     expect(store.isAdmin).toBe(true)
+  })
+})
+
+describe('entering the chosen event', () => {
+  const LISTS = {
+    business: [{ id: 1, business_name: 'Sala Aurora' }, { id: 3, business_name: 'Club Marea' }],
+    events: [{ id: 2, title: 'Aurora', admin: '1' }, { id: 4, title: 'Marea', admin: '0' }],
+    businessActive: { id: 9, business_name: 'Antes' },
+    eventActive: { id: 8, title: 'Antes', admin: '1' },
+  }
+
+  async function chosen(businessId: unknown, eventId: unknown) {
+    const push = vi.fn(async () => undefined)
+    bindRouter({ push } as unknown as Router)
+    await setupStore({ record: { business: { ...LISTS, businessId, eventId }, counter: { actual: 10, max: 20 } } })
+    return { push, store: useBusinessStore() }
+  }
+
+  it('makes the chosen venue and event the active ones, starts the totals from zero and opens the event pages', async () => {
+    const { push, store } = await chosen(3, 4)
+    expect(store.ENTER_EVENT()).toBe(true)
+    expect([store.businessActive?.business_name, store.eventActive?.title, store.isAdmin]).toEqual(['Club Marea', 'Marea', false])
+    expect(useCounterStore().$state).toEqual({ actual: 0, max: 0 })
+    expect(push).toHaveBeenCalledExactlyOnceWith('/event')
+  })
+
+  it.each([
+    ['no venue', null, 2],
+    ['no event', 1, null],
+    ['an empty event', 1, ''],
+  ])('with %s chosen changes nothing and stays', async (_name, businessId, eventId) => {
+    const { push, store } = await chosen(businessId, eventId)
+    expect(store.ENTER_EVENT()).toBe(false)
+    expect([store.businessActive, store.eventActive]).toEqual([LISTS.businessActive, LISTS.eventActive])
+    expect(useCounterStore().$state).toEqual({ actual: 10, max: 20 })
+    expect(push).not.toHaveBeenCalled()
   })
 })

@@ -4,6 +4,7 @@ import { fieldAccess, type FieldAccess } from '@/core/fieldPath'
 import { isSet, textOf } from '@/core/form'
 import { newestOnly, operations, run } from '@/core/operations'
 import { useRootStore, withoutToken } from '@/core/root'
+import { navigate } from '@/core/navigation'
 import { useCounterStore } from '@/capacity/counter'
 import { ticketHalf } from '@/tickets/tickets'
 
@@ -136,6 +137,20 @@ export const useBusinessStore = defineStore('business', () => {
     useCounterStore().resetTotals()
   }
 
+  /**
+   * Enters the chosen event: its venue's and its own records become the active ones and the event
+   * pages open. False, and nothing changed, while no venue and event are chosen.
+   */
+  function ENTER_EVENT(): boolean {
+    if (!isSet(businessId.value) || !isSet(eventId.value)) return false
+    businessActive.value = business.value.find((b) => b.id === businessId.value) ?? null
+    eventActive.value = events.value.find((e) => e.id === eventId.value) ?? null
+    // The first event page must never show the totals of the event chosen before.
+    useCounterStore().resetTotals()
+    navigate('/event')
+    return true
+  }
+
   return {
     business,
     events,
@@ -159,6 +174,7 @@ export const useBusinessStore = defineStore('business', () => {
     GET_EVENTS,
     ENSURE_EVENTS,
     RESET_EVENT,
+    ENTER_EVENT,
     ...tickets,
   }
 }, {
