@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router'
 
-// Store operations navigate (after a sign-in, after a declined cancellation) without importing the router.
+// Store operations navigate (entering an event, after a declined cancellation, after a refusal)
+// without importing the router. Sign-in and sign-out are the root view's to follow (shell/App.vue).
 let bound: Router | null = null
 
 export function bindRouter(router: Router): void {

@@ -21,7 +21,7 @@ beforeEach(() => {
 })
 
 describe('signing in', () => {
-  it('sends the login form in its order, keeps the token out of the record and lands on /event', async () => {
+  it('sends the login form in its order, keeps the token out of the record and leaves the move to the root view', async () => {
     const service = fakeService(() => reply({ success: true, data: { login_token: TOKEN, user_data: { name: 'Lucía', lastname: 'Martín', id: '7' } } }))
     const { storage, credentials, flush } = await setupStore()
     const root = useRootStore()
@@ -39,7 +39,8 @@ describe('signing in', () => {
     expect(root.isAuth).toBe(true)
     expect(root.user).toMatchObject({ name: 'Lucía', lastname: 'Martín', id: '7' })
     expect(credentials.token).toBe(TOKEN)
-    expect(nav.navigate).toHaveBeenCalledWith('/event', { replace: true })
+    // The root view follows the sign-in state to /event (App.test.ts); the store moves nothing itself.
+    expect(nav.navigate).not.toHaveBeenCalled()
     const text = storage.data.get('quenvaro_app') ?? ''
     expect(JSON.parse(text)).toMatchObject({ user: { name: 'Lucía' }, start: false })
     expect(text).not.toContain(TOKEN)

@@ -4,7 +4,6 @@ import { dialog } from '@/platform/ui'
 import { addSecret, forgetSecret } from '@/platform/log'
 import { fieldAccess } from './fieldPath'
 import { operations, run } from './operations'
-import { navigate } from './navigation'
 
 export type LoginState = 'login' | 'recover-password'
 
@@ -108,8 +107,6 @@ export const useRootStore = defineStore('root', () => {
       setAccount(signingIn)
       setToken(outcome.data.token)
       setUser(normaliseUser(outcome.data.user))
-      // The sign-in form leaves the history: Back from the first event screen must not lead to it.
-      navigate('/event', { replace: true })
     } finally {
       forgetSecret(form.password)
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { setupStore } from '@/test-utils'
+import { fakeService, reply, setupStore } from '@/test-utils'
 import { bindRouter } from '@/core/navigation'
 import { useRootStore } from '@/core/root'
 import App from './App.vue'
@@ -66,6 +66,22 @@ describe('the root view', () => {
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/event')
     expect(wrapper.get('[data-test="route"]').text()).toBe('event')
+  })
+
+  it.each([
+    ['accepted', '/event', () => reply({ success: true, data: { login_token: 'tk', user_data: { name: 'Lucía' } } })],
+    ['refused', '/login', () => reply({ success: false, message: 'Usuario o contraseña incorrectos' })],
+  ])('after a sign-in the service %s, is at %s, and Back never returns to the sign-in form', async (_name, path, answer) => {
+    fakeService(answer)
+    const { router, root } = await launch()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(router.currentRoute.value.path).toBe('/login')
+    await root.login({ username: 'door@venue.test', password: 'S3cret-pass!' })
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(path)
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(path)
   })
 
   it('takes the theme class from the dark flag', async () => {
