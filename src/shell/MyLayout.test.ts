@@ -54,11 +54,6 @@ beforeEach(() => {
 })
 
 describe('the event layout', () => {
-  it('sends the user to the selection screen when no event is chosen', async () => {
-    const { router } = await open({ business: { eventId: null } })
-    expect(router.currentRoute.value.path).toBe('/')
-  })
-
   it('asks for the open list\'s promoters, then its services without waiting, each time it opens with an event', async () => {
     const hanging = () => fakeService(() => 'hang')
     const { fake, router } = await open(ENTERED, hanging)

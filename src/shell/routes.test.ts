@@ -33,6 +33,8 @@ vi.mock('./MyLayout.vue', () => standIn('MyLayout', true))
 vi.mock('@/tickets/ScanPage.vue', () => standIn('ScanPage'))
 vi.mock('@/tickets/ScanPageCancel.vue', () => standIn('ScanPageCancel'))
 vi.mock('@/tickets/ScanPlugincancel.vue', () => standIn('ScanPlugincancel'))
+vi.mock('@/selection/ChooseEvent.vue', () => standIn('ChooseEvent'))
+vi.mock('./ConfigPage.vue', () => standIn('ConfigPage'))
 
 const { routes } = await import('./routes')
 
@@ -113,5 +115,54 @@ describe('the cancellation pages', () => {
     await router.push('/event/scan-page-cancel')
     expect(router.currentRoute.value.path).toBe('/event')
     expect(drawn.get('ScanPageCancel')).toBe(1)
+  })
+})
+
+describe('the event layout without an event chosen', () => {
+  beforeEach(() => drawn.clear())
+
+  const withEvent = (eventId: unknown) =>
+    setupStore({ token: 'tk', record: { business: { businessId: '12', eventId, eventActive: { id: '1041', admin: '1' } } } })
+
+  describe.each([
+    ['no event', null],
+    ['an empty event', ''],
+  ])('with %s', (_name, eventId) => {
+    it.each(['/event', '/event/closed-list', '/event/open-list', '/event/history', '/event/scan-page-cancel'])(
+      'leads %s to the selection screen, never drawing the layout',
+      async (path) => {
+        await withEvent(eventId)
+        const router = makeRouter()
+        // The first navigation, as at start-up: the store was restored before the router was made.
+        await router.replace(path)
+        mount(RouterView, { global: { plugins: [router] } })
+        await flushPromises()
+        expect(router.currentRoute.value.path).toBe('/')
+        expect(drawn.get('ChooseEvent')).toBe(1)
+        expect(drawn.has('MyLayout')).toBe(false)
+      },
+    )
+
+    it('leads there on the way from another page too', async () => {
+      await withEvent('1041')
+      const router = makeRouter()
+      await router.push('/config')
+      useBusinessStore().updateField('eventId', eventId as string | null)
+      await router.push('/event')
+      expect(router.currentRoute.value.path).toBe('/')
+    })
+  })
+
+  it('leaves the layout open when the event is cleared while it shows, moving between its pages too', async () => {
+    await withEvent('1041')
+    const router = makeRouter()
+    await router.push('/event')
+    mount(RouterView, { global: { plugins: [router] } })
+    await flushPromises()
+    useBusinessStore().RESET_EVENT()
+    await router.push('/event/scan-page-cancel')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/event/scan-page-cancel')
+    expect(drawn.get('MyLayout')).toBe(1)
   })
 })

@@ -1,5 +1,6 @@
 import { defineAsyncComponent, defineComponent, h } from 'vue'
 import type { NavigationGuardWithThis, RouteRecordRaw } from 'vue-router'
+import { isSet } from '@/core/form'
 import { useBusinessStore } from '@/selection/business'
 
 // "/login" falls to the catch-all route, and the router resolves a route's component as soon as
@@ -14,6 +15,12 @@ const NotFoundRoute = defineComponent({ name: 'NotFoundRoute', setup: () => () =
 // restored before the router exists, so this holds on the very first navigation too.
 const administratorsOnly: NavigationGuardWithThis<undefined> = () => (useBusinessStore().isAdmin ? true : '/event')
 
+// Without an event chosen the event layout has nothing to work on, whichever of its pages was asked
+// for: the door goes to the selection screen instead. Checked each time the layout is entered, not
+// between its pages: an event cleared while they show leaves them open, and a refusal's own move
+// to the selection screen takes the door there once its dialogs are read.
+const eventChosen: NavigationGuardWithThis<undefined> = () => (isSet(useBusinessStore().eventId) ? true : '/')
+
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: () => import('@/selection/ChooseEvent.vue') },
   { path: '/config', component: () => import('./ConfigPage.vue') },
@@ -23,6 +30,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/event',
     component: () => import('./MyLayout.vue'),
+    beforeEnter: eventChosen,
     children: [
       { path: '', component: () => import('@/tickets/ScanPage.vue') },
       { path: 'open-list', component: () => import('@/guestlists/OpenList.vue') },
