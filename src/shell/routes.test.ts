@@ -36,10 +36,21 @@ vi.mock('@/tickets/ScanPlugincancel.vue', () => standIn('ScanPlugincancel'))
 vi.mock('@/selection/ChooseEvent.vue', () => standIn('ChooseEvent'))
 vi.mock('./ConfigPage.vue', () => standIn('ConfigPage'))
 
-const { routes } = await import('./routes')
+const { guardEventLayout, routes } = await import('./routes')
 
 function makeRouter() {
-  return createRouter({ history: createMemoryHistory(), routes })
+  const router = createRouter({ history: createMemoryHistory(), routes })
+  guardEventLayout(router)
+  return router
+}
+
+/** Every path the router settled on, in order. */
+function landings(router: ReturnType<typeof makeRouter>): string[] {
+  const landed: string[] = []
+  router.afterEach((to, _from, failure) => {
+    if (!failure) landed.push(to.path)
+  })
+  return landed
 }
 
 describe('the catch-all route', () => {
@@ -129,27 +140,31 @@ describe('the event layout without an event chosen', () => {
     ['an empty event', ''],
   ])('with %s', (_name, eventId) => {
     it.each(['/event', '/event/closed-list', '/event/open-list', '/event/history', '/event/scan-page-cancel'])(
-      'leads %s to the selection screen, never drawing the layout',
+      'reaches %s and leaves it at once for the selection screen, in its place',
       async (path) => {
         await withEvent(eventId)
         const router = makeRouter()
+        const landed = landings(router)
         // The first navigation, as at start-up: the store was restored before the router was made.
-        await router.replace(path)
+        await router.push(path)
         mount(RouterView, { global: { plugins: [router] } })
         await flushPromises()
-        expect(router.currentRoute.value.path).toBe('/')
+        expect(landed).toEqual([path, '/'])
         expect(drawn.get('ChooseEvent')).toBe(1)
-        expect(drawn.has('MyLayout')).toBe(false)
       },
     )
 
-    it('leads there on the way from another page too', async () => {
+    it('leads there on the way from another page too, and Back returns to that page', async () => {
       await withEvent('1041')
       const router = makeRouter()
       await router.push('/config')
       useBusinessStore().updateField('eventId', eventId as string | null)
+      const landed = landings(router)
       await router.push('/event')
-      expect(router.currentRoute.value.path).toBe('/')
+      await flushPromises()
+      router.back()
+      await flushPromises()
+      expect(landed).toEqual(['/event', '/', '/config'])
     })
   })
 

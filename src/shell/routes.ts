@@ -1,5 +1,5 @@
 import { defineAsyncComponent, defineComponent, h } from 'vue'
-import type { NavigationGuardWithThis, RouteRecordRaw } from 'vue-router'
+import type { NavigationGuardWithThis, RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
 import { isSet } from '@/core/form'
 import { useBusinessStore } from '@/selection/business'
 
@@ -15,12 +15,6 @@ const NotFoundRoute = defineComponent({ name: 'NotFoundRoute', setup: () => () =
 // restored before the router exists, so this holds on the very first navigation too.
 const administratorsOnly: NavigationGuardWithThis<undefined> = () => (useBusinessStore().isAdmin ? true : '/event')
 
-// Without an event chosen the event layout has nothing to work on, whichever of its pages was asked
-// for: the door goes to the selection screen instead. Checked each time the layout is entered, not
-// between its pages: an event cleared while they show leaves them open, and a refusal's own move
-// to the selection screen takes the door there once its dialogs are read.
-const eventChosen: NavigationGuardWithThis<undefined> = () => (isSet(useBusinessStore().eventId) ? true : '/')
-
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: () => import('@/selection/ChooseEvent.vue') },
   { path: '/config', component: () => import('./ConfigPage.vue') },
@@ -30,7 +24,6 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/event',
     component: () => import('./MyLayout.vue'),
-    beforeEnter: eventChosen,
     children: [
       { path: '', component: () => import('@/tickets/ScanPage.vue') },
       { path: 'open-list', component: () => import('@/guestlists/OpenList.vue') },
@@ -42,3 +35,20 @@ export const routes: RouteRecordRaw[] = [
   // "/login" has no route of its own: the login host covers every path while nobody is signed in.
   { path: '/:pathMatch(.*)*', component: NotFoundRoute },
 ]
+
+const inEventLayout = (route: RouteLocationNormalized) => route.matched[0]?.path === '/event'
+
+/**
+ * Without an event chosen the event layout has nothing to work on, whichever of its pages was
+ * opened: the door goes on to the selection screen, in place of that entry. Signing in, a restart
+ * and a return from the settings screen with no event chosen all arrive there this way. Checked each
+ * time the layout is entered, never between its pages: an event cleared while they show leaves them
+ * open, and a refusal's own move to the selection screen takes the door there once its dialogs are
+ * read. The event page is reached first, as the address shows, and left at once.
+ */
+export function guardEventLayout(router: Router): void {
+  router.afterEach((to, from, failure) => {
+    if (failure || !inEventLayout(to) || inEventLayout(from)) return
+    if (!isSet(useBusinessStore().eventId)) void router.replace('/')
+  })
+}
