@@ -1,9 +1,28 @@
 import { beforeEach, vi } from 'vitest'
+import { watch, type App, type ComponentPublicInstance } from 'vue'
 import { config } from '@vue/test-utils'
-import { Quasar, Notify, Dialog, Loading, BottomSheet } from 'quasar'
+import { Quasar, Notify, Dialog, Loading, BottomSheet, Dark } from 'quasar'
 import { Storage as HappyStorage } from 'happy-dom'
 
 config.global.plugins.push([Quasar, { plugins: { Notify, Dialog, Loading, BottomSheet } }])
+
+// The framework's controls draw the theme that `Dark` holds, which App keeps in step with the theme
+// setting. A screen mounted on its own, without App, gets the same here: `Dark` follows the setting
+// in the store it is mounted with (the dark theme, as the app starts, where there is none).
+interface ThemeRecord {
+  root?: { globalConfig?: { dark?: boolean } }
+}
+config.global.plugins.push({
+  install(app: App) {
+    app.mixin({
+      beforeCreate(this: ComponentPublicInstance) {
+        if (this.$parent !== null) return
+        const pinia = (this as ComponentPublicInstance & { $pinia?: { state: { value: ThemeRecord } } }).$pinia
+        watch(() => pinia?.state.value.root?.globalConfig?.dark ?? true, (dark) => Dark.set(dark), { immediate: true })
+      },
+    })
+  },
+})
 
 // Newer Node has web storage of its own on the global object (none at all without a file to keep it
 // in), and it stands in front of the page's: the tests get a page's storage, as the app in a browser.

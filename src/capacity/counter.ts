@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import { newestOnly, operations, run, type CounterChange } from '@/core/operations'
 import { isSet, type FieldValue } from '@/core/form'
 import { log } from '@/platform/log'
@@ -86,3 +86,6 @@ export const useCounterStore = defineStore('counter', () => {
   // must show them again, not the 0 / 0 of a first launch.
   restoreNumberOrText: ['actual', 'max'],
 })
+
+// An edit to this file replaces the store in a running dev server instead of reloading the page.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useCounterStore, import.meta.hot))

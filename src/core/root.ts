@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { defineStore, getActivePinia } from 'pinia'
+import { acceptHMRUpdate, defineStore, getActivePinia } from 'pinia'
 import { dialog } from '@/platform/ui'
 import { addSecret, forgetSecret } from '@/platform/log'
 import { fieldAccess } from './fieldPath'
@@ -161,6 +161,9 @@ export const useRootStore = defineStore('root', () => {
     recoverPassword,
   }
 })
+
+// An edit to this file replaces the store in a running dev server instead of reloading the page.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useRootStore, import.meta.hot))
 
 function normaliseUser(value: Record<string, unknown>): User {
   return {

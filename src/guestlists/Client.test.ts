@@ -178,6 +178,27 @@ describe('editing the counts', () => {
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('llega tarde')
   })
 
+  it('puts nothing back when a save fails while a newer change still waits for its pause', async () => {
+    let answer: () => Answer = () => reply({ success: false, message: 'Lista cerrada' })
+    const { wrapper, saves } = await row(guest({ girls: '2', boys: '1' }), admitted, () => answer())
+    await openEdit(wrapper)
+    await tap(wrapper, stepper('girls', 'up'))
+    vi.advanceTimersByTime(500)
+    // The men's tap lands before the refusal of the women's save comes back.
+    ;(wrapper.get(stepper('boys', 'up')).element as HTMLElement).click()
+    await flushPromises()
+    expect(saves()).toHaveLength(1)
+    expect([wrapper.get('[data-test="girls"]').text(), wrapper.get('[data-test="boys"]').text()]).toEqual(['3', '2'])
+    answer = () => reply({ success: true })
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(saves().map((s) => [s.get('girls'), s.get('boys')])).toEqual([
+      ['3', '1'],
+      ['3', '2'],
+    ])
+    expect([wrapper.get('[data-test="girls"]').text(), wrapper.get('[data-test="boys"]').text()]).toEqual(['3', '2'])
+  })
+
   it('keeps a timer per count: women and men changed together send two saves', async () => {
     const { wrapper, saves } = await row()
     await openEdit(wrapper)

@@ -1,5 +1,5 @@
 import { computed, markRaw, ref, type Ref } from 'vue'
-import { defineStore, getActivePinia } from 'pinia'
+import { acceptHMRUpdate, defineStore, getActivePinia } from 'pinia'
 import { fieldAccess } from '@/core/fieldPath'
 import { newestOnly, operations, run, type NewGuestPayload } from '@/core/operations'
 import { isSet, textOf } from '@/core/form'
@@ -180,3 +180,6 @@ export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
   // The layout asks for the promoters and services each time it opens: a full storage may leave them out.
   refetchable: ['promotors', 'services', 'promotorsFor', 'servicesFor'],
 })
+
+// An edit to this file replaces the store in a running dev server instead of reloading the page.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useListasAbiertasStore, import.meta.hot))

@@ -1,5 +1,5 @@
 import { computed, markRaw, ref } from 'vue'
-import { defineStore, getActivePinia } from 'pinia'
+import { acceptHMRUpdate, defineStore, getActivePinia } from 'pinia'
 import { fieldAccess } from '@/core/fieldPath'
 import { newestOnly, operations, run } from '@/core/operations'
 import { notify } from '@/platform/ui'
@@ -90,3 +90,6 @@ export const useListasCerradasStore = defineStore('ListasCerradas', () => {
   // A search and a ticket's guest are asked for again: a full storage may leave them out.
   refetchable: ['clients', 'client'],
 })
+
+// An edit to this file replaces the store in a running dev server instead of reloading the page.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useListasCerradasStore, import.meta.hot))

@@ -1,4 +1,5 @@
 import { isNative } from './device'
+import { loadOnce } from './lazy'
 import { log } from './log'
 
 export interface CredentialStore {
@@ -328,21 +329,17 @@ export function webCredentials(opts: { indexedDB?: IDBFactory; crypto?: Crypto; 
 }
 
 type SecureStorageApi = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage']
-let secureStorage: Promise<SecureStorageApi> | undefined
-
 // The plugin takes the iOS Keychain access level from this call alone, and
 // keeps it in the page, so it is set on every load, before anything is
 // written. Without it the token gets the Keychain's default, which travels to
 // a new phone in an encrypted backup; this level keeps it on this device and
 // readable only while the phone is unlocked. Android ignores the call.
-function loadSecureStorage(): Promise<SecureStorageApi> {
-  secureStorage ??= import('@aparajita/capacitor-secure-storage').then(async ({ SecureStorage, KeychainAccess }) => {
+const loadSecureStorage = loadOnce<SecureStorageApi>(() =>
+  import('@aparajita/capacitor-secure-storage').then(async ({ SecureStorage, KeychainAccess }) => {
     await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly)
     return SecureStorage
-  })
-  secureStorage.catch(() => (secureStorage = undefined))
-  return secureStorage
-}
+  }),
+)
 
 const NATIVE_ENTRY = 'login_token'
 

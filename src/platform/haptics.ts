@@ -2,18 +2,13 @@
 // alternates on and off times in milliseconds, as the browser's vibration API takes it. On a phone
 // the native plugin pulses; in a browser the vibration API; elsewhere nothing happens.
 import { isNative } from './device'
+import { loadOnce } from './lazy'
 import { log } from './log'
 
 export type VibrationPattern = readonly number[]
 
 type HapticsApi = (typeof import('@capacitor/haptics'))['Haptics']
-let plugin: Promise<HapticsApi> | undefined
-
-function loadPlugin(): Promise<HapticsApi> {
-  plugin ??= import('@capacitor/haptics').then((m) => m.Haptics)
-  plugin.catch(() => (plugin = undefined))
-  return plugin
-}
+const loadPlugin = loadOnce<HapticsApi>(() => import('@capacitor/haptics').then((m) => m.Haptics))
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 

@@ -1,4 +1,5 @@
 import { isNative } from './device'
+import { loadOnce } from './lazy'
 
 export interface KeyValueStore {
   get(key: string): Promise<string | null>
@@ -25,14 +26,7 @@ export function webStore(ls?: Storage): KeyValueStore {
 }
 
 type PreferencesApi = (typeof import('@capacitor/preferences'))['Preferences']
-let preferences: Promise<PreferencesApi> | undefined
-
-function loadPreferences(): Promise<PreferencesApi> {
-  preferences ??= import('@capacitor/preferences').then((m) => m.Preferences)
-  // A failed load may be retried on the next call.
-  preferences.catch(() => (preferences = undefined))
-  return preferences
-}
+const loadPreferences = loadOnce<PreferencesApi>(() => import('@capacitor/preferences').then((m) => m.Preferences))
 
 export function nativeStore(): KeyValueStore {
   return {

@@ -1,5 +1,6 @@
 import { Loading, Notify } from 'quasar'
 import type { App } from 'vue'
+import { loadOnce } from './lazy'
 import { log } from './log'
 import type { QuasarPluginOptions } from './sheets'
 
@@ -12,18 +13,12 @@ type Sheets = typeof import('./sheets')
 // itself waiting for the network.
 const PREFETCH_MS = 3000
 let pluginOptions: QuasarPluginOptions | undefined
-let sheets: Promise<Sheets> | undefined
-
-function loadSheets(): Promise<Sheets> {
-  if (!sheets) {
-    sheets = import('./sheets').then((m) => {
-      m.install(pluginOptions)
-      return m
-    })
-    sheets.catch(() => (sheets = undefined))
-  }
-  return sheets
-}
+const loadSheets = loadOnce<Sheets>(() =>
+  import('./sheets').then((m) => {
+    m.install(pluginOptions)
+    return m
+  }),
+)
 
 export const LaterDialogs = {
   install(app: App): void {

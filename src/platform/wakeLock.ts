@@ -4,16 +4,11 @@
 // which drops the lock whenever the page is hidden, so it is taken again when the page comes back;
 // on a phone the keep-awake plugin, loaded the first time it is needed.
 import { isNative } from './device'
+import { loadOnce } from './lazy'
 import { log } from './log'
 
 type KeepAwakeApi = (typeof import('@capacitor-community/keep-awake'))['KeepAwake']
-let plugin: Promise<KeepAwakeApi> | undefined
-
-function loadPlugin(): Promise<KeepAwakeApi> {
-  plugin ??= import('@capacitor-community/keep-awake').then((m) => m.KeepAwake)
-  plugin.catch(() => (plugin = undefined))
-  return plugin
-}
+const loadPlugin = loadOnce<KeepAwakeApi>(() => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake))
 
 let holders = 0
 let sentinel: WakeLockSentinel | null = null

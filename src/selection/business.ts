@@ -1,5 +1,5 @@
 import { computed, markRaw, ref } from 'vue'
-import { defineStore, getActivePinia } from 'pinia'
+import { acceptHMRUpdate, defineStore, getActivePinia } from 'pinia'
 import { fieldAccess, type FieldAccess } from '@/core/fieldPath'
 import { isSet, textOf } from '@/core/form'
 import { newestOnly, operations, run } from '@/core/operations'
@@ -181,3 +181,6 @@ export const useBusinessStore = defineStore('business', () => {
   // The venues and their events come again from the service: a full storage may leave them out.
   refetchable: ['business', 'events', 'eventsFor'],
 })
+
+// An edit to this file replaces the store in a running dev server instead of reloading the page.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useBusinessStore, import.meta.hot))

@@ -3,6 +3,7 @@ import { newestOnly, operations, run } from '@/core/operations'
 import type { ResultEnvelope } from '@/core/http'
 import { isSet, textOf, type FieldValue } from '@/core/form'
 import { navigate } from '@/core/navigation'
+import { loadOnce } from '@/platform/lazy'
 import { log } from '@/platform/log'
 import { dialog, loading, notify, showAlert } from '@/platform/ui'
 import { vibrate } from '@/platform/haptics'
@@ -81,14 +82,11 @@ function ticketOf(payload: TicketPayload): { qrcode: string; flag: boolean } {
 // with the event pages, never with the sign-in screen. One promise for all: what is kept and what is
 // cleared reaches it in the order it happened.
 type HistoryModule = typeof import('./history')
-let historyModule: Promise<HistoryModule> | undefined
+const historyModule = loadOnce<HistoryModule>(() => import('./history'))
 function withHistory(use: (history: HistoryModule) => void): void {
-  if (!historyModule) {
-    historyModule = import('./history')
-    // A chunk that failed to load is asked for again next time.
-    historyModule.catch(() => (historyModule = undefined))
-  }
-  historyModule.then(use).catch((err: unknown) => log.error('Could not reach the door history', err))
+  historyModule()
+    .then(use)
+    .catch((err: unknown) => log.error('Could not reach the door history', err))
 }
 
 /** The ticket half of the `business` module: validation and cancellation, and their outcome. */

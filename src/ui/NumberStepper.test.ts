@@ -100,6 +100,7 @@ describe('typing the count', () => {
     const { wrapper, pinia } = await stepper({ value: 1, write: true })
     useRootStore(pinia).updateField('globalConfig.dark', dark)
     await wrapper.get('[data-test="stepper-count"]').trigger('click')
-    expect(wrapper.findComponent({ name: 'QInput' }).props('dark')).toBe(dark)
+    // The field takes the theme the framework holds, which follows the setting.
+    expect(wrapper.findComponent({ name: 'QInput' }).classes('q-field--dark')).toBe(dark)
   })
 })

@@ -6,26 +6,19 @@
 import { isNative } from '../device'
 import type { CameraError, CameraScanner } from './cameraScanner'
 import { cameraError } from './cameraScanner'
+import { loadOnce } from '../lazy'
 
 export type { CameraAnswer, CameraError, CameraScanner, ScanCallback } from './cameraScanner'
 export { PREVIEW_CLASS, cameraError } from './cameraScanner'
 
-let loaded: Promise<CameraScanner> | null = null
 /** How many hides were asked for: a show that a later hide overtook while loading is dropped. */
 let hides = 0
 
-function load(): Promise<CameraScanner> {
-  loaded ??= (
-    isNative()
-      ? import('./cameraDevice').then((m) => m.createDeviceScanner())
-      : import('./cameraWeb').then((m) => m.createWebScanner())
-  ).catch((error: unknown) => {
-    // The chunk did not load (offline, say): the next call tries again.
-    loaded = null
-    throw error
-  })
-  return loaded
-}
+const scannerLoader = () =>
+  loadOnce<CameraScanner>(() =>
+    isNative() ? import('./cameraDevice').then((m) => m.createDeviceScanner()) : import('./cameraWeb').then((m) => m.createWebScanner()),
+  )
+let load = scannerLoader()
 
 // Calls wait for the implementation in the order they were made, so "show, then scan" stays in order.
 function withScanner(use: (scanner: CameraScanner) => void, fail: (error: CameraError) => void): void {
@@ -53,5 +46,5 @@ export const camera: CameraScanner & Required<Pick<CameraScanner, 'prepare'>> = 
 }
 
 export function _resetCameraForTests(): void {
-  loaded = null
+  load = scannerLoader()
 }
