@@ -4,7 +4,8 @@ import * as ui from '@/platform/ui'
 import { fakeService, setupStore } from '@/test-utils'
 import { OPERATION_RUNS, answerOf, fieldValue, fuzzOptions, replyBody, serviceRecord, textReplyBody, timeoutFor, wire, type Wire } from '@/fuzz'
 import type { FieldValue } from './form'
-import { operations, run, type Operation, type Outcome } from './operations'
+import { operations } from './operations'
+import { run, type Operation, type Outcome } from './runner'
 
 vi.mock('@/platform/ui')
 

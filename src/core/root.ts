@@ -3,7 +3,8 @@ import { defineStore, getActivePinia } from 'pinia'
 import { dialog } from '@/platform/ui'
 import { addSecret, forgetSecret } from '@/platform/log'
 import { fieldAccess } from './fieldPath'
-import { operations, run } from './operations'
+import { operations } from './operations'
+import { run } from './runner'
 import { navigate } from './navigation'
 
 export type LoginState = 'login' | 'recover-password'
@@ -107,7 +108,7 @@ export const useRootStore = defineStore('root', () => {
       if (account.value !== null && account.value !== signingIn) resetModules()
       setAccount(signingIn)
       setToken(outcome.data.token)
-      setUser(normaliseUser(outcome.data.user))
+      setUser(outcome.data.user)
       // The sign-in form leaves the history: Back from the first event screen must not lead to it.
       navigate('/event', { replace: true })
     } finally {
@@ -164,14 +165,6 @@ export const useRootStore = defineStore('root', () => {
     recoverPassword,
   }
 })
-
-function normaliseUser(value: Record<string, unknown>): User {
-  return {
-    ...value,
-    name: typeof value.name === 'string' ? value.name : '',
-    lastname: typeof value.lastname === 'string' ? value.lastname : '',
-  }
-}
 
 /**
  * A copy of the record with every member, at any depth, that carries the token left out: a text
