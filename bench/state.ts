@@ -9,6 +9,7 @@ import { createApp } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { CredentialStore } from '../src/platform/credentials'
 import { appModules, type AppModules } from './app-modules'
+import { readBusiness, readEvent, readGuest } from '../src/core/records'
 import { businessReplies, eventReplies, guestRecords, promoterOptions, serviceOptions } from './data'
 import { formatBytes, row, summarise, timeAsync, timeMeasured, timeSync, type Row } from './harness'
 
@@ -96,13 +97,13 @@ export async function appState(m: AppModules, guests: number, stored: string | n
     root.setToken('0123456789abcdef'.repeat(4))
     root.setUser({ id: '7', name: 'Lucía', lastname: 'Martín', email: 'demo@quenvaro.test' })
     root.setStart()
-    business.setBusiness(businessReplies().map(m.business.toBusinessOption))
-    business.setEvents(eventReplies(BUSINESS_ID).map(m.business.toEventOption))
+    business.setBusiness(businessReplies().map((record) => m.business.toBusinessOption(readBusiness(record))))
+    business.setEvents(eventReplies(BUSINESS_ID).map((record) => m.business.toEventOption(readEvent(record))))
     business.businessId = BUSINESS_ID
     business.eventId = EVENT_ID
     business.businessActive = business.business[0]
     business.eventActive = business.events[0]
-    const list = guestRecords(guests) as { id: string | null }[]
+    const list = guestRecords(guests).map(readGuest)
     closed.setClients(list)
     if (list.length > 0) closed.setClient(list[0])
     open.setPromotors(promoterOptions(BUSINESS_ID) as never)
@@ -201,7 +202,7 @@ export async function benchState(quick: boolean): Promise<Row[]> {
     const bare = createPinia()
     installPinia(bare)
     const bareClosed = m.closedLists.useListasCerradasStore(bare)
-    bareClosed.setClients(guestRecords(guests) as { id: string | null }[])
+    bareClosed.setClients(guestRecords(guests).map(readGuest))
     const bareField = timeSync((i) => bareClosed.updateField(`clients.${i % guests}.asistance` as never, String(++serial) as never), {
       warmup: 10,
       samples,

@@ -3,7 +3,7 @@
 import type { Pinia } from 'pinia'
 import type { ModuleDefinition } from '@/core/store'
 import type { SignOutReason } from '@/core/root'
-import { isSet } from '@/core/form'
+import { isSet } from '@/core/values'
 import { currentPath, navigate } from '@/core/navigation'
 import { useBusinessStore } from '@/selection/business'
 import { useListasCerradasStore } from '@/guestlists/listasCerradas'

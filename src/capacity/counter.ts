@@ -1,7 +1,10 @@
 import { computed, ref } from 'vue'
 import { acceptHMRUpdate, defineStore } from 'pinia'
-import { newestOnly, operations, run, type CounterChange } from '@/core/operations'
-import { isSet, type FieldValue } from '@/core/form'
+import { operations, type CounterChange } from '@/core/operations'
+import { run } from '@/core/runner'
+import { newestOnly } from '@/core/newestOnly'
+import { type FieldValue } from '@/core/form'
+import { isSet } from '@/core/values'
 import { log } from '@/platform/log'
 import { notify } from '@/platform/ui'
 

@@ -1,7 +1,7 @@
 import { log } from '@/platform/log'
 import { dialog } from '@/platform/ui'
 import { describeFailure, type Reply } from './http'
-import { textOf } from './form'
+import { textOf } from './values'
 
 export const EXPIRED_TOKEN_MESSAGE = 'invalid or expired login token'
 export const SERVER_ERROR_MESSAGE = 'There was an error with the server'

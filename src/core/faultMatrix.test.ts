@@ -14,6 +14,7 @@ import { useListasCerradasStore } from '@/guestlists/listasCerradas'
 import { newGuestPayload, useListasAbiertasStore } from '@/guestlists/listasAbiertas'
 import { editingRecord } from '@/guestlists/editing'
 import { guest } from '@/guestlists/guest.fixture'
+import { readGuest } from './records'
 import { useCounterStore } from '@/capacity/counter'
 import type { TicketOutcome } from '@/tickets/tickets'
 import { useRootStore } from './root'
@@ -385,7 +386,7 @@ const matrix: Record<string, Row> = {
     signedIn: true,
     path: '/event/closed-list',
     target: (req) => req.get('request') === 'PUT',
-    act: () => useListasCerradasStore().SAVE_ASSISTENT({ assistent: { ...editingRecord(ANA), girls: 3 } }),
+    act: () => useListasCerradasStore().SAVE_ASSISTENT({ assistent: { ...editingRecord(readGuest(ANA)), girls: 3 } }),
     state: (saved) => ({ saved }),
     cells: {
       aborted: { report: SERVER, offline: true, state: { ...DOOR, saved: false } },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildForm, fieldText, innerPath, segment, textOf } from './form'
+import { buildForm, fieldText, innerPath, segment } from './form'
+import { textOf } from './values'
 
 describe('values inside an inner path', () => {
   it.each([

@@ -1,29 +1,15 @@
 // Request forms for the service proxy. Building a form is pure so it can be tested without a network.
+import { textOf, type Received } from './values'
 
 export type FieldValue = string | number | boolean | null | undefined
-export type Field = readonly [name: string, value: FieldValue]
-
-/** An identifier or choice that holds something: not null, not missing, not the empty text. */
-export function isSet<T>(value: T | null | undefined): value is T {
-  return value !== null && value !== undefined && value !== ''
-}
-
-/**
- * A value from the service as the text a screen shows or a form sends: text as it is, a number or
- * true/false as written, anything else (nothing, a list, a record) as no text. It never throws:
- * `String()` does on a record such as `{"toString": 1}`, and a reply can carry one.
- */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
-  return ''
-}
+/** A field's value: one the app sets, or one the service sent, going back as it came. */
+export type Field = readonly [name: string, value: Received]
 
 /**
  * Every value travels as text; a value that is not set travels as "null". So does a list or a record
  * where a value belongs (an id the service sent as one): it holds no value to send.
  */
-export function fieldText(value: FieldValue): string {
+export function fieldText(value: Received): string {
   if (value === null || value === undefined || typeof value === 'object') return 'null'
   return textOf(value)
 }
@@ -46,7 +32,7 @@ function byteEscape(text: string): string {
  * (upper-case hex). "." and ".." would still climb out of their segment once a server normalises
  * the path, so their dots travel as %2E.
  */
-export function segment(value: FieldValue): string {
+export function segment(value: Received): string {
   const text = fieldText(value)
   if (text === '.' || text === '..') return text.replace(/\./g, '%2E')
   try {
@@ -58,7 +44,7 @@ export function segment(value: FieldValue): string {
 }
 
 /** Tagged template for inner paths: the fixed pieces stay as written, every value becomes one segment. */
-export function innerPath(strings: TemplateStringsArray, ...values: FieldValue[]): string {
+export function innerPath(strings: TemplateStringsArray, ...values: Received[]): string {
   let out = strings[0]
   values.forEach((value, i) => {
     out += segment(value) + strings[i + 1]

@@ -4,7 +4,8 @@ import * as ui from '@/platform/ui'
 import { fakeService, setupStore } from '@/test-utils'
 import { OPERATION_RUNS, answerOf, fieldValue, fuzzOptions, replyBody, serviceRecord, textReplyBody, timeoutFor, wire, type Wire } from '@/fuzz'
 import type { FieldValue } from './form'
-import { operations, run, type Operation, type Outcome } from './operations'
+import { operations } from './operations'
+import { run, type Operation, type Outcome } from './runner'
 
 vi.mock('@/platform/ui')
 
@@ -39,21 +40,33 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 const isRecordList = (value: unknown) => Array.isArray(value) && value.every(isRecord)
 const nothing = (value: unknown) => value === undefined
+// A read field holds its kind whatever the reply put there (a field left out stays out).
+const kinds = (fields: Record<string, (value: unknown) => boolean>) => (value: unknown) =>
+  isRecord(value) && Object.entries(fields).every(([field, ok]) => !(field in value) || ok(value[field]))
+const text = (value: unknown) => typeof value === 'string'
+const textOrNull = (value: unknown) => value === null || typeof value === 'string'
+const whole = (value: unknown) => Number.isInteger(value)
+const guests = (value: unknown) =>
+  isRecordList(value) &&
+  (value as unknown[]).every(
+    kinds({ girls: whole, boys: whole, popularity: whole, qr_file: text, paid_status: text, service_name: text, asistance: textOrNull, clubnote: textOrNull, dateasistance: textOrNull }),
+  )
+const listOf = (fields: Record<string, (value: unknown) => boolean>) => (value: unknown) => isRecordList(value) && (value as unknown[]).every(kinds(fields))
 
 // What each reader promises to give back.
 const gives: Record<Name, (data: unknown) => boolean> = {
-  login: (d) => isRecord(d) && typeof d.token === 'string' && d.token !== '' && isRecord(d.user),
+  login: (d) => isRecord(d) && typeof d.token === 'string' && d.token !== '' && isRecord(d.user) && text(d.user.name) && text(d.user.lastname),
   recoverPassword: nothing,
-  GET_BUSINESS: isRecordList,
-  GET_EVENTS: isRecordList,
+  GET_BUSINESS: listOf({ business_name: text }),
+  GET_EVENTS: listOf({ title: text, date: text, admin: textOrNull }),
   GET_QR: isRecord,
-  ticketDetails: (d) => isRecord(d) && isRecord(d.entry),
+  ticketDetails: (d) => isRecord(d) && text(d.serviceTitle) && kinds({ name: text, lastname: text })(d.entry),
   cancellation: (d) => typeof d === 'boolean',
-  GET_CLOSE_LIST: isRecordList,
-  GET_CLIENT_BY_QR: isRecordList,
+  GET_CLOSE_LIST: guests,
+  GET_CLIENT_BY_QR: guests,
   SAVE_ASSISTENT: nothing,
-  GET_PROMOTORS: isRecordList,
-  GET_SERVICES: isRecordList,
+  GET_PROMOTORS: listOf({ promoter: text }),
+  GET_SERVICES: listOf({ service_title_es: text }),
   NEW_GUEST: nothing,
   get_totals: isRecord,
   handle_counter: nothing,

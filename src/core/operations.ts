@@ -1,292 +1,31 @@
-// Every service operation of the app, named once: its verb, its inner path, its form fields in order,
-// what it does with the loading overlay and how each kind of failure is reported. Store operations
-// never build a form themselves; they call `run` with a row of this table and typed values, and get a
-// typed outcome back. The demo service keeps its own reading of the protocol on purpose: the two
-// catch each other's mistakes.
-import { loading, showAlert } from '@/platform/ui'
-import { log } from '@/platform/log'
+// Every service operation of the app, named once: its verb, its inner path, its form fields in
+// order, what it does with the loading overlay, how each kind of failure is reported, and how its
+// reply is read into the records the app uses. `run` (runner.ts) makes the call.
 import { innerPath, type Field, type FieldValue } from './form'
-import { TransportFailure, asReply, isTransportFailure, describeFailure, type Reply, type ResultEnvelope } from './http'
-import { send } from './gateway'
-import { EXPIRED_TOKEN_MESSAGE, errorHandler } from './errors'
-import { currentToken } from './session'
-import { noteNoReply, noteReply } from './connection'
-
-export type Verb = 'get' | 'GET' | 'put' | 'PUT' | 'post' | 'POST' | 'DELETE'
-
-/**
- * - `shown`: shown before the request, hidden however it ends;
- * - `hidden-when-ends`: never shown, but hidden however it ends (another operation may have shown it);
- * - `hidden-on-transport-failure`: never shown, hidden only when the request fails in transport;
- * - `none`: left alone.
- */
-export type OverlayRule = 'shown' | 'hidden-when-ends' | 'hidden-on-transport-failure' | 'none'
-
-/** What a reply whose envelope says `success` false becomes. */
-export type RefusalReport =
-  /** `ErrorHandler.error` with the reply (sign-out on an expired token, else the service's message). */
-  | { kind: 'error' }
-  /** A plain alert with a fixed text; the service's message is not shown. */
-  | { kind: 'alert'; text: string }
-  /** Not tested: the operation reads every envelope itself. */
-  | { kind: 'read' }
-
-/** What a transport failure (or a reply lacking what the operation reads) becomes. */
-export type TransportReport =
-  /** `ErrorHandler.basic`: the generic server-error dialog. */
-  | { kind: 'basic' }
-  /** A plain alert with a fixed text. */
-  | { kind: 'alert'; text: string }
-  /** A failing reply's own top-level `message` in a plain alert; `noReply` when no reply came. */
-  | { kind: 'reply-message'; fallback: string; noReply: string }
-  /** The log line alone; nothing is shown. */
-  | { kind: 'log' }
-
-/** How the body is read: a JSON object holding `result`, or a JSON text holding such an object. */
-export type BodyForm = 'envelope' | 'json-text'
-
-/** Where "request" and "uri" stand among the fields. */
-export type FieldOrder = 'request-uri-first' | 'uri-request-first' | 'own-fields-first'
-
-export interface Operation<P, D> {
-  name: string
-  request: Verb
-  /** The inner path; every value goes in as one encoded segment (`innerPath`). */
-  uri(params: P, token: string | null): string
-  /** The operation's own fields, in order. */
-  fields?(params: P): Field[]
-  order?: FieldOrder
-  overlay: OverlayRule
-  refusal: RefusalReport
-  transport: TransportReport
-  /** The log line written with a transport failure. */
-  failureLog: string
-  /** A log line (and what goes with it) written before a refusal is reported. */
-  refusalLog?(envelope: ResultEnvelope, params: P): unknown[]
-  body?: BodyForm
-  /** A reply whose envelope has no `success` flag at all lacks a field the operation reads. */
-  requireSuccess?: boolean
-  /**
-   * The request carries no login token (signing in, asking for a new password, the totals), so
-   * the service's "expired sign-in" words in its reply are not about this device's sign-in.
-   */
-  anonymous?: boolean
-  /**
-   * A request that got no reply at all is only logged: the header already says the door is offline,
-   * and the layout asks again once the connection is back.
-   */
-  quietWhenUnanswered?: boolean
-  /** Takes what the operation needs from the envelope; throws `MissingField` when it is not there. */
-  read(envelope: ResultEnvelope, reply: Reply): D
-}
-
-/** A reply that lacks a field the operation reads: handled exactly like a transport failure without a reply. */
-export class MissingField extends TransportFailure {
-  constructor(what: string) {
-    super(what)
-  }
-}
-
-export type Outcome<D> =
-  | { ok: true; data: D; reply: Reply }
-  /** The service refused; the refusal has been reported as the operation's row says. */
-  | { ok: false; reason: 'refused'; reply: Reply }
-  /** The request failed in transport or its reply could not be read; reported. */
-  | { ok: false; reason: 'failed'; failure: TransportFailure }
-  /** The reply arrived after a newer request of the same kind had taken its place; dropped, failures only logged. */
-  | { ok: false; reason: 'superseded' }
-  /** The service said the sign-in has expired: the device has been signed out, nothing else reported. */
-  | { ok: false; reason: 'signed-out' }
-
-export interface RunOptions {
-  /** Asked when the reply arrives: false means a newer request took this one's place. */
-  current?(): boolean
-}
-
-/**
- * Numbers the requests of one kind so that only the newest one's reply is taken: `begin()` gives a
- * request leaving now its `current` test, `supersede()` makes every request in flight stale.
- */
-export function newestOnly(): { begin(): () => boolean; supersede(): void } {
-  let newest = 0
-  return {
-    begin() {
-      const mine = ++newest
-      return () => mine === newest
-    },
-    supersede() {
-      newest++
-    },
-  }
-}
-
-export function formOf<P, D>(op: Operation<P, D>, params: P, token: string | null): Field[] {
-  const request: Field = ['request', op.request]
-  const uri: Field = ['uri', op.uri(params, token)]
-  const own = op.fields?.(params) ?? []
-  switch (op.order ?? 'request-uri-first') {
-    case 'request-uri-first':
-      return [request, uri, ...own]
-    case 'uri-request-first':
-      return [uri, request, ...own]
-    case 'own-fields-first':
-      return [...own, request, uri]
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The decoded body as a reply: an object with an envelope in `result`, or a JSON text holding one. */
-function toReply(body: unknown, form: BodyForm): { reply: Reply; refused: boolean } {
-  if (form === 'json-text') {
-    if (typeof body !== 'string') throw new TransportFailure('ticket details reply is not a JSON text')
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(body)
-    } catch {
-      throw new TransportFailure('ticket details reply does not hold JSON')
-    }
-    if (!isRecord(parsed)) throw new TransportFailure('ticket details reply is not an object')
-    // A record that says neither found nor not found (`{}`, say) is no refusal to put in a dialog.
-    if (typeof parsed.success !== 'boolean' && !isRecord(parsed.result)) throw new MissingField('ticket details reply without success or result')
-    // Its own top-level `success` decides; the envelope may not even be there when it is false.
-    const result = isRecord(parsed.result) ? parsed.result : { success: false }
-    return { reply: { ...parsed, result } as Reply, refused: parsed.success !== true }
-  }
-  const reply = asReply(body)
-  return { reply, refused: reply.result.success !== true }
-}
-
-function reportRefusal<P>(op: Operation<P, unknown>, reply: Reply, params: P): void {
-  const report = op.refusal
-  if (op.refusalLog) log.error(...op.refusalLog(reply.result, params))
-  if (report.kind === 'error') errorHandler().error(reply, { signedIn: !op.anonymous })
-  else if (report.kind === 'alert') showAlert(report.text)
-}
-
-function topLevelMessage(body: unknown): string | null {
-  return isRecord(body) && typeof body.message === 'string' ? body.message : null
-}
-
-/**
- * The service's words for a sign-in it no longer accepts, in a reply's envelope, whatever form the
- * operation expects its body in: the service may answer an expired sign-in with an ordinary
- * envelope where a JSON text belongs, and the ticket look-up's own record carries them at its top.
- * Matched exactly, as the error handler matches them.
- */
-function bodySaysExpired(body: unknown): boolean {
-  const value = typeof body === 'string' ? parsedText(body) : body
-  if (!isRecord(value)) return false
-  if (isRecord(value.result) && value.result.message === EXPIRED_TOKEN_MESSAGE) return true
-  return typeof body === 'string' && topLevelMessage(value) === EXPIRED_TOKEN_MESSAGE
-}
-
-/** The same words at the top of the body of a reply with a failing status. */
-function failureSaysExpired(failure: TransportFailure): boolean {
-  return failure.hasReply && topLevelMessage(failure.body) === EXPIRED_TOKEN_MESSAGE
-}
-
-function reportFailure<P>(op: Operation<P, unknown>, failure: TransportFailure): void {
-  const report = op.transport
-  if (op.quietWhenUnanswered && failure.noReply) {
-    log.error(op.failureLog, describeFailure(failure), '(no reply; not shown while offline)')
-    return
-  }
-  switch (report.kind) {
-    case 'basic':
-      errorHandler().basic(failure, op.failureLog)
-      return
-    case 'alert':
-      log.error(op.failureLog, describeFailure(failure))
-      showAlert(report.text)
-      return
-    case 'reply-message':
-      log.error(op.failureLog, describeFailure(failure))
-      showAlert(failure.hasReply ? (topLevelMessage(failure.body) ?? report.fallback) : report.noReply)
-      return
-    case 'log':
-      log.error(op.failureLog, describeFailure(failure))
-  }
-}
-
-function asTransportFailure(err: unknown): TransportFailure {
-  if (isTransportFailure(err)) return err
-  return new TransportFailure(`reply could not be read: ${err instanceof Error ? err.message : String(err)}`)
-}
-
-/**
- * Makes one call: shows and hides the overlay as the row says, posts the form, reads the reply, and
- * reports a refusal or a failure as the row says. A signed-in request whose reply says the sign-in
- * has expired signs the device out instead, whatever the operation would make of the reply. It
- * never throws.
- */
-export async function run<P, D>(op: Operation<P, D>, params: P, options: RunOptions = {}): Promise<Outcome<D>> {
-  if (op.overlay === 'shown') loading.show()
-  try {
-    let body: unknown
-    try {
-      body = await send(formOf(op, params, currentToken()))
-    } catch (err) {
-      if (isTransportFailure(err) && err.noReply) noteNoReply()
-      else noteReply()
-      throw err
-    }
-    noteReply()
-    if (!op.anonymous && bodySaysExpired(body)) return signOut(op)
-    const { reply, refused } = toReply(body, op.body ?? 'envelope')
-    if (op.requireSuccess && typeof reply.result.success !== 'boolean') throw new MissingField(`${op.name} reply without success`)
-    const superseded = options.current ? !options.current() : false
-    if (refused && op.refusal.kind !== 'read') {
-      if (superseded) {
-        log.info(`${op.name}: reply to a superseded request dropped`)
-        return { ok: false, reason: 'superseded' }
-      }
-      reportRefusal(op, reply, params)
-      return { ok: false, reason: 'refused', reply }
-    }
-    const data = op.read(reply.result, reply)
-    if (superseded) return { ok: false, reason: 'superseded' }
-    return { ok: true, data, reply }
-  } catch (err) {
-    const failure = asTransportFailure(err)
-    if (op.overlay === 'hidden-on-transport-failure') loading.hide()
-    if (!op.anonymous && failureSaysExpired(failure)) return signOut(op)
-    if (options.current && !options.current()) {
-      log.error(op.failureLog, describeFailure(failure), '(superseded request)')
-      return { ok: false, reason: 'superseded' }
-    }
-    reportFailure(op, failure)
-    return { ok: false, reason: 'failed', failure }
-  } finally {
-    if (op.overlay === 'shown' || op.overlay === 'hidden-when-ends') loading.hide()
-  }
-}
-
-/** The object a JSON-text reply holds, for its top-level words; undefined when it holds none. */
-function parsedText(body: unknown): unknown {
-  if (typeof body !== 'string') return undefined
-  try {
-    return JSON.parse(body) as unknown
-  } catch {
-    return undefined
-  }
-}
-
-function signOut<D>(op: Operation<unknown, unknown>): Outcome<D> {
-  log.info(`${op.name}: the sign-in has expired; signing out`)
-  errorHandler().expired()
-  return { ok: false, reason: 'signed-out' }
-}
-
-// ---- readers ----------------------------------------------------------------------------------
-
-type Raw = Record<string, unknown>
-
-function records(value: unknown): Raw[] {
-  return Array.isArray(value) ? value.filter(isRecord) : []
-}
+import type { ResultEnvelope } from './http'
+import { MissingField, type Operation } from './runner'
+import { isRecord, textOf, type Received } from './values'
+import {
+  readBusiness,
+  readEvent,
+  readGuest,
+  readPromoter,
+  readService,
+  readTicketEntry,
+  readTotals,
+  readUser,
+  readValidation,
+  recordsIn,
+  type BusinessData,
+  type EventData,
+  type GuestRecord,
+  type PromoterData,
+  type ServiceData,
+  type TicketEntry,
+  type TotalsData,
+  type UserData,
+  type ValidationResult,
+} from './records'
 
 /** `data` must be there (present and not null) for the operation to read it. */
 function needData(envelope: ResultEnvelope): unknown {
@@ -294,12 +33,10 @@ function needData(envelope: ResultEnvelope): unknown {
   return envelope.data
 }
 
-function guestsOf(envelope: ResultEnvelope): Raw[] {
+function guestsOf(envelope: ResultEnvelope): GuestRecord[] {
   const data = needData(envelope)
-  return isRecord(data) ? records(data.guests) : []
+  return isRecord(data) ? recordsIn(data.guests).map(readGuest) : []
 }
-
-// ---- the operations ---------------------------------------------------------------------------
 
 export interface LoginParams {
   username: string
@@ -307,7 +44,7 @@ export interface LoginParams {
 }
 export interface LoginData {
   token: string
-  user: Raw
+  user: UserData
 }
 
 export interface TicketParams {
@@ -316,19 +53,19 @@ export interface TicketParams {
 }
 
 export interface TicketDetails {
-  serviceTitle: unknown
-  entry: Raw
+  serviceTitle: string
+  entry: TicketEntry
 }
 
 export interface CancellationParams {
-  id: FieldValue
-  ideventinst: FieldValue
-  peopleToAsist: FieldValue
+  id: Received
+  ideventinst: Received
+  peopleToAsist: Received
   qrcode: string
 }
 
 export interface SaveParams {
-  meta: Raw
+  meta: GuestRecord
   comments: string
   quality: number
   boys: number
@@ -373,7 +110,7 @@ export const operations = {
       const data = envelope.data as { login_token?: unknown; user_data?: unknown } | undefined
       if (typeof data?.login_token !== 'string' || !data.login_token) throw new MissingField('login reply without login_token')
       if (!isRecord(data.user_data)) throw new MissingField('login reply without user_data')
-      return { token: data.login_token, user: data.user_data }
+      return { token: data.login_token, user: readUser(data.user_data) }
     },
   } satisfies Operation<LoginParams, LoginData>,
 
@@ -402,8 +139,8 @@ export const operations = {
     refusal: { kind: 'error' },
     transport: { kind: 'basic' },
     failureLog: 'Error getting business list',
-    read: (envelope): Raw[] => records(envelope.data),
-  } satisfies Operation<void, Raw[]>,
+    read: (envelope): BusinessData[] => recordsIn(envelope.data).map(readBusiness),
+  } satisfies Operation<void, BusinessData[]>,
 
   GET_EVENTS: {
     name: 'GET_EVENTS',
@@ -413,8 +150,8 @@ export const operations = {
     refusal: { kind: 'alert', text: 'Ha ocurrido un error' },
     transport: { kind: 'alert', text: 'error' },
     failureLog: 'Error getting events',
-    read: (envelope): Raw[] => records(envelope.data),
-  } satisfies Operation<{ businessId: FieldValue }, Raw[]>,
+    read: (envelope): EventData[] => recordsIn(envelope.data).map(readEvent),
+  } satisfies Operation<{ businessId: FieldValue }, EventData[]>,
 
   GET_QR: {
     name: 'GET_QR',
@@ -429,8 +166,8 @@ export const operations = {
     refusal: { kind: 'read' },
     transport: { kind: 'alert', text: 'error' },
     failureLog: 'Error validating ticket',
-    read: (envelope): ResultEnvelope => envelope,
-  } satisfies Operation<TicketParams, ResultEnvelope>,
+    read: (envelope): ValidationResult => readValidation(envelope),
+  } satisfies Operation<TicketParams, ValidationResult>,
 
   ticketDetails: {
     name: 'GET_QR_CANCEL (ticket details)',
@@ -447,7 +184,7 @@ export const operations = {
       const details = data && isRecord(data.details) ? data.details : null
       const entry = details && isRecord(details.eventlist) ? details.eventlist : null
       if (!entry) throw new MissingField('Eventlist empty')
-      return { serviceTitle: data?.service_title, entry }
+      return { serviceTitle: textOf(data?.service_title), entry: readTicketEntry(entry) }
     },
   } satisfies Operation<{ qrcode: string }, TicketDetails>,
 
@@ -478,7 +215,7 @@ export const operations = {
     transport: { kind: 'basic' },
     failureLog: 'Error searching the closed lists',
     read: guestsOf,
-  } satisfies Operation<{ eventId: FieldValue; name: string }, Raw[]>,
+  } satisfies Operation<{ eventId: FieldValue; name: string }, GuestRecord[]>,
 
   GET_CLIENT_BY_QR: {
     name: 'GET_CLIENT_BY_QR',
@@ -493,18 +230,18 @@ export const operations = {
     transport: { kind: 'basic' },
     failureLog: 'Error getting the guest of a ticket',
     read: guestsOf,
-  } satisfies Operation<{ eventId: FieldValue; qrcode: string }, Raw[]>,
+  } satisfies Operation<{ eventId: FieldValue; qrcode: string }, GuestRecord[]>,
 
   SAVE_ASSISTENT: {
     name: 'SAVE_ASSISTENT',
     request: 'PUT',
-    uri: (p: SaveParams, token) => innerPath`/qv/user/${token}/guest/${p.meta.ideventinst as FieldValue}/${p.meta.id as FieldValue}/`,
+    uri: (p: SaveParams, token) => innerPath`/qv/user/${token}/guest/${p.meta.ideventinst}/${p.meta.id}/`,
     fields: (p: SaveParams): Field[] => [
-      ['pay-status', p.meta.pagado as FieldValue],
-      ['num_services', p.meta.number as FieldValue],
-      ['promoter', p.meta.idrrpp as FieldValue],
-      ['firstname', p.meta.name as FieldValue],
-      ['lastname', p.meta.lastname as FieldValue],
+      ['pay-status', p.meta.pagado],
+      ['num_services', p.meta.number],
+      ['promoter', p.meta.idrrpp],
+      ['firstname', p.meta.name],
+      ['lastname', p.meta.lastname],
       ['comments', p.comments],
       ['quality', p.quality],
       ['boys', p.boys],
@@ -530,12 +267,12 @@ export const operations = {
     transport: { kind: 'basic' },
     failureLog: 'Error getting promoters',
     quietWhenUnanswered: true,
-    read(envelope): Raw[] {
+    read(envelope): PromoterData[] {
       const data = envelope.data
       if (!isRecord(data) || !Array.isArray(data.records)) throw new MissingField('promoters reply without records')
-      return records(data.records)
+      return recordsIn(data.records).map(readPromoter)
     },
-  } satisfies Operation<{ eventId: FieldValue }, Raw[]>,
+  } satisfies Operation<{ eventId: FieldValue }, PromoterData[]>,
 
   GET_SERVICES: {
     name: 'GET_SERVICES',
@@ -547,11 +284,11 @@ export const operations = {
     transport: { kind: 'basic' },
     failureLog: 'Error getting services',
     quietWhenUnanswered: true,
-    read(envelope): Raw[] {
+    read(envelope): ServiceData[] {
       if (!Array.isArray(envelope.data)) throw new MissingField('services reply without a list')
-      return records(envelope.data)
+      return recordsIn(envelope.data).map(readService)
     },
-  } satisfies Operation<{ eventId: FieldValue }, Raw[]>,
+  } satisfies Operation<{ eventId: FieldValue }, ServiceData[]>,
 
   NEW_GUEST: {
     name: 'NEW_GUEST',
@@ -576,12 +313,12 @@ export const operations = {
     transport: { kind: 'log' },
     failureLog: 'Error getting totals',
     anonymous: true,
-    read(envelope): Raw {
+    read(envelope): TotalsData {
       const data = needData(envelope)
       if (!isRecord(data)) throw new MissingField('totals reply without a totals record')
-      return data
+      return readTotals(data)
     },
-  } satisfies Operation<{ eventId: FieldValue }, Raw>,
+  } satisfies Operation<{ eventId: FieldValue }, TotalsData>,
 
   handle_counter: {
     name: 'handle_counter',

@@ -8,6 +8,7 @@ import { useBusinessStore } from '@/selection/business'
 import { useCounterStore } from '@/capacity/counter'
 import { useListasCerradasStore } from '@/guestlists/listasCerradas'
 import { logLines, clearLog } from '@/platform/log'
+import { readGuest } from './records'
 
 vi.mock('@/platform/ui')
 
@@ -131,7 +132,7 @@ describe('saving the state', () => {
 
   it('writes a replaced list, which the store keeps outside reactivity', async () => {
     const { storage, flush } = await setupStore()
-    useListasCerradasStore().setClients([{ id: '7', name: 'Ana' }])
+    useListasCerradasStore().setClients([readGuest({ id: '7', name: 'Ana' })])
     await flush()
     expect(storage.record()).toMatchObject({ ListasCerradas: { clients: [{ id: '7', name: 'Ana' }] } })
   })

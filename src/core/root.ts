@@ -3,7 +3,8 @@ import { acceptHMRUpdate, defineStore, getActivePinia } from 'pinia'
 import { dialog } from '@/platform/ui'
 import { addSecret, forgetSecret } from '@/platform/log'
 import { fieldAccess } from './fieldPath'
-import { operations, run } from './operations'
+import { operations } from './operations'
+import { run } from './runner'
 
 export type LoginState = 'login' | 'recover-password'
 
@@ -106,7 +107,7 @@ export const useRootStore = defineStore('root', () => {
       if (account.value !== null && account.value !== signingIn) resetModules()
       setAccount(signingIn)
       setToken(outcome.data.token)
-      setUser(normaliseUser(outcome.data.user))
+      setUser(outcome.data.user)
     } finally {
       forgetSecret(form.password)
     }
@@ -164,14 +165,6 @@ export const useRootStore = defineStore('root', () => {
 
 // An edit to this file replaces the store in a running dev server instead of reloading the page.
 if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useRootStore, import.meta.hot))
-
-function normaliseUser(value: Record<string, unknown>): User {
-  return {
-    ...value,
-    name: typeof value.name === 'string' ? value.name : '',
-    lastname: typeof value.lastname === 'string' ? value.lastname : '',
-  }
-}
 
 /**
  * A copy of the record with every member, at any depth, that carries the token left out: a text

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import * as ui from '@/platform/ui'
 import { fakeService, reply, setupStore } from '@/test-utils'
-import { guest } from './guest.fixture'
+import { guestRecord } from './guest.fixture'
 import type { GuestRecord } from './editing'
 import ClientComponent from './Client.vue'
 
@@ -12,7 +12,7 @@ enableAutoUnmount(afterEach)
 type Answer = ReturnType<typeof reply> | 'network-error'
 const admitted = () => reply({ success: true, data: { name: 'Ana' } })
 
-async function row(record: GuestRecord = guest(), validation: () => Answer = admitted, save: () => Answer = () => reply({ success: true })) {
+async function row(record: GuestRecord = guestRecord(), validation: () => Answer = admitted, save: () => Answer = () => reply({ success: true })) {
   const service = fakeService((req) => {
     if (req.get('uri')?.includes('/validate-ticket/')) return validation() as ReturnType<typeof reply>
     return save() as ReturnType<typeof reply>
@@ -39,7 +39,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('what a guest row shows', () => {
   it('draws the four lines and the counts from the record', async () => {
-    const { wrapper } = await row(guest({ qr_file: 'zx81k4w' }))
+    const { wrapper } = await row(guestRecord({ qr_file: 'zx81k4w' }))
     const text = wrapper.text()
     expect(text).toContain('Ana María  Ruiz (3)')
     expect(text).toContain('Lista VIP')
@@ -58,13 +58,13 @@ describe('what a guest row shows', () => {
     ['an unpaid guest already in', { asistance: '2', paid_status: 'not paid', dateasistance: '2025-05-03 21:00:00' }, false, 'Entrada: 2025-05-03 21:00:00'],
     ['a count that is not the text "0"', { asistance: 0 }, false, 'Entrada:'],
   ])('%s: ENTRAR %s', async (_name, fields, offered, line) => {
-    const { wrapper } = await row(guest(fields))
+    const { wrapper } = await row(guestRecord(fields))
     expect(enterButton(wrapper)).toHaveLength(offered ? 1 : 0)
     if (!offered) expect(wrapper.get('[data-test="entry-time"]').text()).toBe(line)
   })
 
   it('marks an unpaid guest', async () => {
-    const { wrapper } = await row(guest({ paid_status: 'not paid' }))
+    const { wrapper } = await row(guestRecord({ paid_status: 'not paid' }))
     expect(wrapper.get('[data-test="guest-row"]').classes()).toContain('guest-row--unpaid')
   })
 
@@ -73,14 +73,14 @@ describe('what a guest row shows', () => {
     [null, ''],
     ['abcd', 'bcd'],
   ])('shows the ticket code %j as (%s)', async (qr_file, shown) => {
-    const { wrapper } = await row(guest({ qr_file }))
+    const { wrapper } = await row(guestRecord({ qr_file }))
     expect(wrapper.get('[data-test="guest-lines"]').text()).toContain(`(${shown})`)
   })
 })
 
 describe('letting the guest in', () => {
   it('validates the ticket with the check-in notice, stamps the local time and never offers ENTRAR again', async () => {
-    const { wrapper, service } = await row(guest({ qr_file: 'q/r 1' }))
+    const { wrapper, service } = await row(guestRecord({ qr_file: 'q/r 1' }))
     await enterButton(wrapper)[0].trigger('click')
     expect(wrapper.find('[data-test="edit-panel"]').exists()).toBe(false)
     await flushPromises()
@@ -92,7 +92,7 @@ describe('letting the guest in', () => {
       ['event_id', '77'],
     ])
     expect(ui.notify).toHaveBeenCalledWith('Cliente chequeado', 'positive')
-    await wrapper.setProps({ client: guest({ qr_file: 'q/r 1', asistance: '0' }) })
+    await wrapper.setProps({ client: guestRecord({ qr_file: 'q/r 1', asistance: '0' }) })
     expect(enterButton(wrapper)).toHaveLength(0)
   })
 
@@ -101,7 +101,7 @@ describe('letting the guest in', () => {
     ['lost on the way', () => 'network-error' as const, ['alert', 'error']],
     ['answered with neither yes nor no', () => reply({ success: 'true' }), ['alert', 'error']],
   ])('leaves the row as it was when the check-in is %s, ENTRAR offered again', async (_name, validation, [how, text]) => {
-    const { wrapper, service } = await row(guest({ girls: '2', clubnote: 'mesa 5' }), validation)
+    const { wrapper, service } = await row(guestRecord({ girls: '2', clubnote: 'mesa 5' }), validation)
     await enterButton(wrapper)[0].trigger('click')
     await flushPromises()
     expect(ui.notify).not.toHaveBeenCalledWith('Cliente chequeado', 'positive')
@@ -121,7 +121,7 @@ describe('letting the guest in', () => {
   ])('sends one check-in for a double tap, %s', async (_name, held) => {
     let release: (answer: Answer) => void = () => {}
     const validation = held ? () => new Promise<Answer>((resolve) => (release = resolve)) : admitted
-    const { wrapper, service } = await row(guest(), validation as () => Answer)
+    const { wrapper, service } = await row(guestRecord(), validation as () => Answer)
     const [button] = enterButton(wrapper)
     await button.trigger('click')
     await flushPromises()
@@ -138,7 +138,7 @@ describe('letting the guest in', () => {
 
 describe('editing the counts', () => {
   it('sends one save 500 ms after the last tap, carrying the whole record', async () => {
-    const { wrapper, saves } = await row(guest({ clubnote: 'mesa 5' }))
+    const { wrapper, saves } = await row(guestRecord({ clubnote: 'mesa 5' }))
     await openEdit(wrapper)
     for (let i = 0; i < 3; i++) {
       await tap(wrapper, stepper('girls', 'up'))
@@ -158,7 +158,7 @@ describe('editing the counts', () => {
     ['lost on the way', () => 'network-error' as const],
   ])('puts the counts and the mark back as last saved when a save is %s, keeping the note being typed', async (_name, failing) => {
     let answer: () => Answer = () => reply({ success: true })
-    const { wrapper, saves } = await row(guest({ girls: '2', boys: '1', popularity: '1' }), admitted, () => answer())
+    const { wrapper, saves } = await row(guestRecord({ girls: '2', boys: '1', popularity: '1' }), admitted, () => answer())
     await openEdit(wrapper)
     await tap(wrapper, stepper('girls', 'up'))
     vi.advanceTimersByTime(500)
@@ -180,7 +180,7 @@ describe('editing the counts', () => {
 
   it('puts nothing back when a save fails while a newer change still waits for its pause', async () => {
     let answer: () => Answer = () => reply({ success: false, message: 'Lista cerrada' })
-    const { wrapper, saves } = await row(guest({ girls: '2', boys: '1' }), admitted, () => answer())
+    const { wrapper, saves } = await row(guestRecord({ girls: '2', boys: '1' }), admitted, () => answer())
     await openEdit(wrapper)
     await tap(wrapper, stepper('girls', 'up'))
     vi.advanceTimersByTime(500)
@@ -213,7 +213,7 @@ describe('editing the counts', () => {
   })
 
   it('sends nothing for the down arrow at 0', async () => {
-    const { wrapper, saves } = await row(guest({ boys: '0' }))
+    const { wrapper, saves } = await row(guestRecord({ boys: '0' }))
     await openEdit(wrapper)
     await tap(wrapper, stepper('boys', 'down'))
     vi.advanceTimersByTime(1000)
@@ -247,7 +247,7 @@ describe('the quality mark', () => {
   })
 
   it('cycles its colours on each tap and sends one save with the last mark', async () => {
-    const { wrapper, saves } = await row(guest({ popularity: '1' }))
+    const { wrapper, saves } = await row(guestRecord({ popularity: '1' }))
     await openEdit(wrapper)
     const colours = [strip(wrapper).classes().find((c) => c.startsWith('bg-'))]
     for (let i = 0; i < 4; i++) {
@@ -265,7 +265,7 @@ describe('the note', () => {
   const saveNoteButton = (wrapper: Awaited<ReturnType<typeof row>>['wrapper']) => wrapper.findAll('button').filter((b) => b.text() === 'GUARDAR NOTA')
 
   it('is saved at once with "GUARDAR NOTA", counts included', async () => {
-    const { wrapper, saves } = await row(guest({ clubnote: null }))
+    const { wrapper, saves } = await row(guestRecord({ clubnote: null }))
     await openEdit(wrapper)
     expect(saveNoteButton(wrapper)).toHaveLength(0)
     await wrapper.get('textarea').setValue('Viene con dos amigas')
@@ -275,7 +275,7 @@ describe('the note', () => {
   })
 
   it('once emptied hides its button and goes out empty with the next count save', async () => {
-    const { wrapper, saves } = await row(guest({ clubnote: 'mesa 5' }))
+    const { wrapper, saves } = await row(guestRecord({ clubnote: 'mesa 5' }))
     await openEdit(wrapper)
     await wrapper.get('textarea').setValue('')
     expect(saveNoteButton(wrapper)).toHaveLength(0)

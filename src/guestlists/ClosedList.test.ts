@@ -5,7 +5,6 @@ import { QLayout, QPageContainer } from 'quasar'
 import * as ui from '@/platform/ui'
 import { fakeService, reply, setupStore, type SentRequest } from '@/test-utils'
 import { guest } from './guest.fixture'
-import type { GuestRecord } from './editing'
 import { useListasCerradasStore } from './listasCerradas'
 import ClosedList from './ClosedList.vue'
 
@@ -18,7 +17,7 @@ interface ScreenOptions {
   hold?: boolean
   record?: Record<string, unknown>
   /** Who a search for `name` finds; by default one guest of that name. */
-  found?(name: string): GuestRecord[]
+  found?(name: string): Record<string, unknown>[]
 }
 
 /** The demo guests, found by name; `hold` keeps every reply back until the test lets it go. */

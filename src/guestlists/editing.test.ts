@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { editingRecord, nextQuality, qualityColour, wholeNumber, type GuestRecord } from './editing'
+import { readGuest } from '@/core/records'
+import { editingRecord, nextQuality, qualityColour } from './editing'
 
-const record: GuestRecord = {
+// As the service sends it; the editor gets it as the search reads it.
+const raw = {
   id: '501',
   idevent: '77',
   name: 'Ana',
@@ -13,6 +15,7 @@ const record: GuestRecord = {
   dateasistance: '2025-05-03 23:10:00',
   qr_file: 'a1b2c3',
 }
+const record = readGuest(raw)
 
 describe('the editing record of a guest', () => {
   it('takes counts and quality as whole numbers and keeps the record itself as meta', () => {
@@ -40,7 +43,7 @@ describe('the editing record of a guest', () => {
     ['Null', 'Null'],
     [' ', ' '],
   ])('reads the note %j as %j', (clubnote, note) => {
-    expect(editingRecord({ ...record, clubnote }).clubnote).toBe(note)
+    expect(editingRecord(readGuest({ ...raw, clubnote })).clubnote).toBe(note)
   })
 
   it.each([
@@ -48,7 +51,7 @@ describe('the editing record of a guest', () => {
     [{ girls: '-3', boys: '12' }, { girls: 0, boys: 12 }],
     [{ girls: 4, boys: '7.9' }, { girls: 4, boys: 7 }],
   ])('keeps counts whole and at 0 or more: %j', (counts, expected) => {
-    const editing = editingRecord({ ...record, ...counts })
+    const editing = editingRecord(readGuest({ ...raw, ...counts }))
     expect({ girls: editing.girls, boys: editing.boys }).toEqual(expected)
   })
 
@@ -57,25 +60,11 @@ describe('the editing record of a guest', () => {
     ['0', 0],
     [null, 0],
   ])('keeps a quality mark %j outside 1 to 4 as %d', (popularity, quality) => {
-    expect(editingRecord({ ...record, popularity }).quality).toBe(quality)
+    expect(editingRecord(readGuest({ ...raw, popularity })).quality).toBe(quality)
   })
 
   it('leaves no entry time when the guest has none', () => {
-    expect(editingRecord({ id: '1' }).dateasistance).toBeNull()
-  })
-})
-
-describe('whole numbers from the service', () => {
-  it.each([
-    ['3', 3],
-    [' 3', 3],
-    ['08', 8],
-    ['', 0],
-    [null, 0],
-    [Number.NaN, 0],
-    [2.5, 2],
-  ])('%j is %d', (value, expected) => {
-    expect(wholeNumber(value)).toBe(expected)
+    expect(editingRecord(readGuest({ id: '1' })).dateasistance).toBeNull()
   })
 })
 

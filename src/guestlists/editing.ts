@@ -1,35 +1,7 @@
-import { textOf } from '@/core/form'
+import { textOf, wholeNumber } from '@/core/values'
+import type { EditingRecord, GuestRecord } from './types'
 
-/** One guest as the service returns it: every field text or null, kept whole and never changed. */
-export type GuestRecord = Record<string, unknown> & { id: string | null }
-
-/**
- * What a guest editor (a closed-list row, the validation card) holds for one guest and hands to
- * `SAVE_ASSISTENT`. The counts, the quality mark and the note are the editor's; names, payment
- * status, services and promoter always go back from `meta`, the record as it was fetched.
- */
-export interface EditingRecord {
-  name: unknown
-  lastname: unknown
-  guestlist_id: GuestRecord['id']
-  girls: number
-  boys: number
-  quality: number
-  clubnote: string
-  idevent: unknown
-  /** When the guest entered; the closed-list row stamps it when it checks the guest in. */
-  dateasistance: unknown
-  meta: GuestRecord
-}
-
-/**
- * A count from the service (decimal text) as a whole number; `fallback` when it holds none. The
- * service sends digits, so a fraction or trailing text is not expected; its leading whole part counts.
- */
-export function wholeNumber(value: unknown, fallback = 0): number {
-  const n = typeof value === 'number' ? value : Number.parseInt(typeof value === 'string' ? value : '', 10)
-  return Number.isFinite(n) ? Math.trunc(n) : fallback
-}
+export type { EditingRecord, GuestRecord } from './types'
 
 /** The venue's note; the service writes "no note" as empty, null or the text "null". */
 export function noteOf(clubnote: unknown): string {

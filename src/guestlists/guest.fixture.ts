@@ -1,7 +1,7 @@
 // A guest record as the service sends it (every field text or null), for tests and benchmarks.
-import type { GuestRecord } from './editing'
+import { readGuest, type GuestRecord } from '@/core/records'
 
-export function guest(fields: Partial<GuestRecord> = {}): GuestRecord {
+export function guest(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id: '501',
     idusr: '88',
@@ -29,4 +29,9 @@ export function guest(fields: Partial<GuestRecord> = {}): GuestRecord {
     paid_status: 'paid',
     ...fields,
   }
+}
+
+/** The same guest as the app holds it once its search or look-up has read it. */
+export function guestRecord(fields: Record<string, unknown> = {}): GuestRecord {
+  return readGuest(guest(fields))
 }

@@ -1,8 +1,12 @@
 import { computed, markRaw, ref, type Ref } from 'vue'
 import { acceptHMRUpdate, defineStore, getActivePinia } from 'pinia'
 import { fieldAccess } from '@/core/fieldPath'
-import { newestOnly, operations, run, type NewGuestPayload } from '@/core/operations'
-import { isSet, textOf } from '@/core/form'
+import { operations, type NewGuestPayload } from '@/core/operations'
+import { run, type Operation } from '@/core/runner'
+import type { FieldValue } from '@/core/form'
+import { newestOnly } from '@/core/newestOnly'
+import { isSet, textOf } from '@/core/values'
+import type { PromoterData, ServiceData } from '@/core/records'
 import { notify } from '@/platform/ui'
 import { log } from '@/platform/log'
 import { useBusinessStore } from '@/selection/business'
@@ -11,7 +15,11 @@ export type { NewGuestPayload } from '@/core/operations'
 
 export type Choice = string | number
 
-export type OptionRecord = Record<string, unknown> & { label: string; value: Choice }
+export interface OptionRecord {
+  [field: string]: unknown
+  label: string
+  value: Choice
+}
 
 export interface ListasAbiertasState {
   promotors: OptionRecord[]
@@ -24,18 +32,16 @@ export interface ListasAbiertasState {
   servicesFor: Choice | null
 }
 
-type Raw = Record<string, unknown>
-
 const DIGITS = /^[0-9]+$/
 
 /** Only promoters with a plain numeric id can take guests; the others are not offered. */
-export function toPromoterOptions(records: Raw[]): OptionRecord[] {
+export function toPromoterOptions(records: PromoterData[]): OptionRecord[] {
   return records
     .filter((record) => DIGITS.test(textOf(record.id_promoter)))
     .map((record) => ({ ...record, label: textOf(record.promoter), value: record.id_promoter as Choice }))
 }
 
-export function toServiceOptions(records: Raw[]): OptionRecord[] {
+export function toServiceOptions(records: ServiceData[]): OptionRecord[] {
   return records.map((record) => ({ ...record, label: textOf(record.service_title_es), value: record.id as Choice }))
 }
 
@@ -108,11 +114,11 @@ export const useListasAbiertasStore = defineStore('ListasAbiertas', () => {
    * walk-in would land on the other event's list. The choice stays until the new list says whether it
    * still offers it.
    */
-  function eventList(
-    op: typeof operations.GET_PROMOTORS | typeof operations.GET_SERVICES,
+  function eventList<R>(
+    op: Operation<{ eventId: FieldValue }, R[]>,
     list: Ref<OptionRecord[]>,
     listFor: Ref<Choice | null>,
-    replace: (records: Raw[]) => void,
+    replace: (records: R[]) => void,
   ): { fetch: () => Promise<void>; supersede: () => void } {
     const requests = newestOnly()
     const fetch = async () => {

@@ -4,7 +4,7 @@ import { clearLog, logLines } from '@/platform/log'
 import { useRootStore } from '@/core/root'
 import { fakeService, reply, settle, setupStore, type SentRequest } from '@/test-utils'
 import { useListasCerradasStore } from './listasCerradas'
-import { guest } from './guest.fixture'
+import { guest, guestRecord } from './guest.fixture'
 import { editingRecord } from './editing'
 
 vi.mock('@/platform/ui')
@@ -49,7 +49,7 @@ describe('searching the closed lists', () => {
     ['data without guests', {}],
   ])('leaves an empty list for %s and shows nothing', async (_name, data) => {
     const { lists } = await store(() => reply({ success: true, data }))
-    lists.setClients([guest()])
+    lists.setClients([guestRecord()])
     await lists.GET_CLOSE_LIST('zzz')
     expect(lists.getClients).toEqual([])
     expect(ui.dialog).not.toHaveBeenCalled()
@@ -60,7 +60,7 @@ describe('searching the closed lists', () => {
     ['a transport failure', () => 'network-error' as const],
   ])('keeps the list and shows the server error on %s', async (_name, answer) => {
     const { lists } = await store(answer)
-    lists.setClients([guest()])
+    lists.setClients([guestRecord()])
     await lists.GET_CLOSE_LIST('ana')
     expect(lists.getClients.map((g) => g.id)).toEqual(['501'])
     expect(ui.dialog).toHaveBeenCalledWith(SERVER_ERROR)
@@ -121,7 +121,7 @@ describe('the guest behind a ticket', () => {
   it('asks for one guest by code and holds no guest while the request runs', async () => {
     const { gates, answer } = gatedService()
     const { service, lists } = await store(answer)
-    lists.setClient(guest({ id: 'earlier' }))
+    lists.setClient(guestRecord({ id: 'earlier' }))
     const lookup = lists.GET_CLIENT_BY_QR('a1b2c3')
     expect(lists.client).toEqual({ id: null })
     await settle()
@@ -142,7 +142,7 @@ describe('the guest behind a ticket', () => {
     ['the request fails', () => 'network-error' as const, true],
   ])('holds no guest when %s', async (_name, answer, dialogShown) => {
     const { lists } = await store(answer)
-    lists.setClient(guest())
+    lists.setClient(guestRecord())
     await lists.GET_CLIENT_BY_QR('zz')
     expect(lists.client).toEqual({ id: null })
     expect(ui.dialog).toHaveBeenCalledTimes(dialogShown ? 1 : 0)
@@ -165,7 +165,7 @@ describe('the guest behind a ticket', () => {
 describe('saving a guest', () => {
   it('sends the editor counts, quality and note with the names and payment of the fetched record', async () => {
     const { service, lists } = await store(() => reply({ success: true }))
-    const assistent = { ...editingRecord(guest()), girls: 2, boys: 3, quality: 4, clubnote: 'mesa 5', name: 'Otra', lastname: 'Persona' }
+    const assistent = { ...editingRecord(guestRecord()), girls: 2, boys: 3, quality: 4, clubnote: 'mesa 5', name: 'Otra', lastname: 'Persona' }
     await lists.SAVE_ASSISTENT({ assistent })
     expect(service.sent[0].fields).toEqual([
       ['request', 'PUT'],
@@ -189,30 +189,30 @@ describe('saving a guest', () => {
 
   it('sends a "null" note of the service as an empty comment', async () => {
     const { service, lists } = await store(() => reply({ success: true }))
-    await lists.SAVE_ASSISTENT({ assistent: editingRecord(guest({ clubnote: 'null' })) })
+    await lists.SAVE_ASSISTENT({ assistent: editingRecord(guestRecord({ clubnote: 'null' })) })
     expect(service.sent[0].get('comments')).toBe('')
   })
 
   it('leaves the store and the editing record as they were', async () => {
     const { lists } = await store(() => reply({ success: true }))
-    lists.setClients([guest()])
-    const assistent = editingRecord(guest())
+    lists.setClients([guestRecord()])
+    const assistent = editingRecord(guestRecord())
     const before = structuredClone(assistent)
     await lists.SAVE_ASSISTENT({ assistent })
     expect(assistent).toEqual(before)
-    expect(lists.getClients).toEqual([guest()])
+    expect(lists.getClients).toEqual([guestRecord()])
   })
 
   it('shows the service message on a refusal, and no notice', async () => {
     const { lists } = await store(() => reply({ success: false, message: 'Lista cerrada' }))
-    await lists.SAVE_ASSISTENT({ assistent: editingRecord(guest()) })
+    await lists.SAVE_ASSISTENT({ assistent: editingRecord(guestRecord()) })
     expect(ui.dialog).toHaveBeenCalledWith({ title: 'Error', message: 'Lista cerrada' })
     expect(ui.notify).not.toHaveBeenCalled()
   })
 
   it('signs out on an expired token, with no notice and no dialog', async () => {
     const { lists } = await store(() => reply({ success: false, message: 'invalid or expired login token' }))
-    await lists.SAVE_ASSISTENT({ assistent: editingRecord(guest()) })
+    await lists.SAVE_ASSISTENT({ assistent: editingRecord(guestRecord()) })
     expect(useRootStore().token).toBeNull()
     expect(ui.notify).not.toHaveBeenCalled()
     expect(ui.dialog).not.toHaveBeenCalled()
@@ -220,7 +220,7 @@ describe('saving a guest', () => {
 
   it('shows the server error and hides the overlay on a transport failure', async () => {
     const { lists } = await store(() => 'network-error')
-    await lists.SAVE_ASSISTENT({ assistent: editingRecord(guest()) })
+    await lists.SAVE_ASSISTENT({ assistent: editingRecord(guestRecord()) })
     expect(ui.dialog).toHaveBeenCalledWith(SERVER_ERROR)
     expect(ui.loading.hide).toHaveBeenCalled()
     expect(ui.notify).not.toHaveBeenCalled()

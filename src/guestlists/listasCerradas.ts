@@ -1,26 +1,28 @@
 import { computed, markRaw, ref } from 'vue'
 import { acceptHMRUpdate, defineStore, getActivePinia } from 'pinia'
 import { fieldAccess } from '@/core/fieldPath'
-import { newestOnly, operations, run } from '@/core/operations'
+import { operations } from '@/core/operations'
+import { run } from '@/core/runner'
+import { newestOnly } from '@/core/newestOnly'
 import { notify } from '@/platform/ui'
 import { log } from '@/platform/log'
 import { useBusinessStore } from '@/selection/business'
-import type { EditingRecord, GuestRecord } from './editing'
+import type { EditingRecord, GuestRecord } from './types'
 
-export type { EditingRecord, GuestRecord } from './editing'
+export type { EditingRecord, GuestRecord } from './types'
 
 export interface ListasCerradasState {
   clients: GuestRecord[]
   client: GuestRecord
 }
 
+function noGuest(): GuestRecord {
+  return { id: null }
+}
+
 export interface SearchOptions {
   /** Asked when the reply arrives: false when the caller has moved on (another text, the screen left). */
   current?(): boolean
-}
-
-function noGuest(): GuestRecord {
-  return { id: null }
 }
 
 export const useListasCerradasStore = defineStore('ListasCerradas', () => {
@@ -62,7 +64,7 @@ export const useListasCerradasStore = defineStore('ListasCerradas', () => {
     const eventId = useBusinessStore().eventId
     const current = () => newest() && (options.current?.() ?? true)
     const outcome = await run(operations.GET_CLOSE_LIST, { eventId, name }, { current })
-    if (outcome.ok) setClients(outcome.data as GuestRecord[])
+    if (outcome.ok) setClients(outcome.data)
   }
 
   async function GET_CLIENT_BY_QR(qrcode: string): Promise<void> {
@@ -71,7 +73,7 @@ export const useListasCerradasStore = defineStore('ListasCerradas', () => {
     const eventId = useBusinessStore().eventId
     const outcome = await run(operations.GET_CLIENT_BY_QR, { eventId, qrcode }, { current })
     const found = outcome.ok ? outcome.data[0] : undefined
-    if (found) setClient(found as GuestRecord)
+    if (found) setClient(found)
   }
 
   /** Saves one guest's counts, quality and note; true when the service accepted them. */

@@ -1,10 +1,13 @@
 import { computed, markRaw, ref } from 'vue'
 import { acceptHMRUpdate, defineStore, getActivePinia } from 'pinia'
 import { fieldAccess, type FieldAccess } from '@/core/fieldPath'
-import { isSet, textOf } from '@/core/form'
-import { newestOnly, operations, run } from '@/core/operations'
+import { isSet, textOf } from '@/core/values'
+import { operations } from '@/core/operations'
+import { run } from '@/core/runner'
+import { newestOnly } from '@/core/newestOnly'
 import { useRootStore, withoutToken } from '@/core/root'
 import { navigate } from '@/core/navigation'
+import type { BusinessData, EventData, ValidationResult } from '@/core/records'
 import { useCounterStore } from '@/capacity/counter'
 import { ticketHalf } from '@/tickets/tickets'
 
@@ -28,14 +31,12 @@ export interface EventRecord {
   [extra: string]: unknown
 }
 
-type Raw = Record<string, unknown>
-
-export function toBusinessOption(record: Raw): BusinessRecord {
+export function toBusinessOption(record: BusinessData): BusinessRecord {
   return { ...record, label: textOf(record.business_name), value: record.id } as BusinessRecord
 }
 
 /** The event option carries the date on its own line in smaller type. */
-export function toEventOption(record: Raw): EventRecord {
+export function toEventOption(record: EventData): EventRecord {
   return { ...record, label: `${textOf(record.title)} <br><small>${textOf(record.date)}</small>`, value: record.id } as EventRecord
 }
 
@@ -49,6 +50,8 @@ export interface BusinessState {
   eventActive: EventRecord | null
   /** The business whose events `events` holds; null while they are on their way or failed to come. */
   eventsFor: Identifier | null
+  /** The outcome of the last validation or cancellation (the ticket half keeps it). */
+  clientQR: ValidationResult
 }
 
 export const useBusinessStore = defineStore('business', () => {

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, defineComponent, h } from 'vue'
 import type { NavigationGuardWithThis, RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
-import { isSet } from '@/core/form'
+import { isSet } from '@/core/values'
 import { useBusinessStore } from '@/selection/business'
 
 // "/login" falls to the catch-all route, and the router resolves a route's component as soon as

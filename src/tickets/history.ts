@@ -8,6 +8,7 @@
 // and made at start-up, and this must load with the event pages only.
 import { shallowReactive } from 'vue'
 import type { ResultEnvelope } from '@/core/http'
+import type { ValidationResult } from '@/core/records'
 import type { FieldValue } from '@/core/form'
 import { appStorage } from '@/core/store'
 import type { KeyValueStore } from '@/platform/storage'
@@ -58,7 +59,8 @@ export interface NewHistoryEntry {
   at: number
   face: HistoryFace
   qrcode: string
-  result: CardResult
+  /** As the service sent it; only the card's fields of it are kept. */
+  result: ValidationResult
   refund?: boolean
   /** A refund's guest, from the ticket look-up; a validation's comes with its result. */
   guest?: { name: string; service: string }

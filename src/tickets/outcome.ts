@@ -4,7 +4,7 @@ import { minutesBetween, parseServiceDate } from '@/platform/dates'
 import { log } from '@/platform/log'
 
 export interface ResultLike {
-  success?: boolean | null
+  success?: unknown
   error?: unknown
   message?: unknown
   code?: unknown

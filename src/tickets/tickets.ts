@@ -1,7 +1,10 @@
 import { computed, ref, type Ref } from 'vue'
-import { newestOnly, operations, run } from '@/core/operations'
-import type { ResultEnvelope } from '@/core/http'
-import { isSet, textOf, type FieldValue } from '@/core/form'
+import { operations } from '@/core/operations'
+import { run } from '@/core/runner'
+import { newestOnly } from '@/core/newestOnly'
+import type { ValidationResult } from '@/core/records'
+import { type FieldValue } from '@/core/form'
+import { isSet, textOf } from '@/core/values'
 import { navigate } from '@/core/navigation'
 import { loadOnce } from '@/platform/lazy'
 import { log } from '@/platform/log'
@@ -12,8 +15,7 @@ import { useCounterStore } from '@/capacity/counter'
 import { faceOf, RECENT_SCAN_MINUTES } from './outcome'
 import type { NewHistoryEntry } from './history'
 
-/** The outcome of the last validation or cancellation; `success` null while none is known yet. */
-export type ValidationResult = Partial<ResultEnvelope> & { success: boolean | null }
+export type { ValidationResult } from '@/core/records'
 
 /** The code as the scan pages read it, or the closed list's check-in record. */
 export type TicketPayload = string | { qrcode: string; flag?: boolean }
@@ -37,7 +39,7 @@ export function pendingResult(): ValidationResult {
   return { success: null, error: false }
 }
 
-export function cancellationResult(accepted: boolean): ValidationResult {
+export function cancellationResult(accepted: boolean): ValidationResult & { message: string } {
   return { error: true, message: accepted ? CANCELLED_MESSAGE : CANCEL_FAILED_MESSAGE, success: false }
 }
 
@@ -270,9 +272,9 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
     // Once a refund has gone out, its outcome is always told: money has moved (or not) whatever the
     // door scanned meanwhile.
     const cancelled = await run(operations.cancellation, {
-      id: entry.id as FieldValue,
-      ideventinst: entry.ideventinst as FieldValue,
-      peopleToAsist: entry.peopleToAsist as FieldValue,
+      id: entry.id,
+      ideventinst: entry.ideventinst,
+      peopleToAsist: entry.peopleToAsist,
       qrcode,
     })
     // The look-up gave the guest and the service; the history shows them beside the refund.
@@ -292,7 +294,7 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
       setClientQr(record)
     } else {
       log.info('GET_QR_CANCEL: the cancellation answered after a newer scan took the card:', record.message)
-      notify(record.message ?? '', cancelled.data ? 'positive' : 'negative')
+      notify(record.message, cancelled.data ? 'positive' : 'negative')
     }
     remember(eventId, since, { face: cancelled.data ? 'cancelled' : 'refused', refund: true, qrcode, result: record, guest })
     signal(cancelled.data)

@@ -1,5 +1,5 @@
 // How the selects' filter box matches: every typed word must appear in the label, ignoring case and accents.
-import { textOf } from '@/core/form'
+import { textOf } from '@/core/values'
 
 export function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase()

@@ -1,6 +1,6 @@
 // Messages from the service may carry "<br>" and "<small>…</small>". Only those two are understood;
 // everything else, tags included, is shown as the text it is.
-import { textOf } from '@/core/form'
+import { textOf } from '@/core/values'
 
 export type MarkupPiece = { kind: 'text'; text: string } | { kind: 'br' } | { kind: 'small'; pieces: MarkupPiece[] }
 
