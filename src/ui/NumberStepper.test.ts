@@ -3,13 +3,13 @@ import { defineComponent, h, ref } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { setupStore } from '@/test-utils'
 import { useRootStore } from '@/core/root'
-import CountStepper from './NumberStepper.vue'
+import NumberStepper from './NumberStepper.vue'
 
 enableAutoUnmount(afterEach)
 
 async function stepper(props: { value: number; write?: boolean }) {
   const { pinia } = await setupStore()
-  const wrapper = mount(CountStepper, { props: { size: 80, textsize: '22px', ...props }, global: { plugins: [pinia] }, attachTo: document.body })
+  const wrapper = mount(NumberStepper, { props: { size: 80, textsize: '22px', ...props }, global: { plugins: [pinia] }, attachTo: document.body })
   const reports = () => (wrapper.emitted('input') ?? []).map(([n]) => n)
   return { wrapper, reports, pinia }
 }
@@ -87,7 +87,7 @@ describe('typing the count', () => {
     const { pinia } = await setupStore()
     const Owner = defineComponent(() => {
       const count = ref(1)
-      return () => h(CountStepper, { value: count.value, size: 100, textsize: '26px', write: true, onInput: (n: number) => (count.value = n) })
+      return () => h(NumberStepper, { value: count.value, size: 100, textsize: '26px', write: true, onInput: (n: number) => (count.value = n) })
     })
     const wrapper = mount(Owner, { global: { plugins: [pinia] }, attachTo: document.body })
     await wrapper.get('[data-test="stepper-count"]').trigger('click')
