@@ -1,6 +1,5 @@
-// The app's own store modules, loaded in Node through Vite's SSR module loader. The stores reach the
-// build settings (import.meta.env) through the gateway, which plain tsx cannot give them, and they
-// use the "@/" alias; Vite handles both the way the app's build does. Vue, Pinia and Quasar stay
+// The app's own store modules, loaded in Node through Vite's SSR module loader. The stores use the
+// "@/" alias, which plain tsx cannot resolve; Vite handles it the way the app's build does. Vue, Pinia and Quasar stay
 // ordinary Node packages, so the bench and the stores share one Pinia.
 
 import { fileURLToPath } from 'node:url'

@@ -5,8 +5,9 @@ import 'quasar/src/css/index.sass'
 import './css/app.scss'
 import App from './shell/App.vue'
 import { createAppStore } from './core/store'
-import { makeHttpClient } from './core/gateway'
-import { bindRouter } from './core/navigation'
+import { createHttpClient } from './core/http'
+import { settings } from './core/settings'
+import { bindAppContext } from './core/appContext'
 import { watchBrowserConnection } from './core/connection'
 import { createAppRouter } from './shell/router'
 import { appModules, afterAccountChange, afterRefusals, afterSignOut, beforeError } from './appModules'
@@ -27,12 +28,12 @@ async function boot(): Promise<void> {
   app.config.errorHandler = logScreenError
 
   // 2. The store with every module, restored from the device, and the router.
-  await createAppStore({ app, storage: deviceStore, credentials, modules: appModules, beforeError, afterRefusals, afterSignOut, afterAccountChange })
+  const store = await createAppStore({ app, storage: deviceStore, credentials, modules: appModules, beforeError, afterRefusals, afterSignOut, afterAccountChange })
   const router = createAppRouter()
-  bindRouter(router)
 
-  // 3. The one HTTP client, and the browser's word on whether there is a network at all.
-  makeHttpClient()
+  // 3. The one HTTP client, bound with the router and the store's part as the one app context core
+  //    reaches, and the browser's word on whether there is a network at all.
+  bindAppContext({ ...store.context, router, http: createHttpClient({ url: settings.apiProxyUrl }) })
   watchBrowserConnection(window)
 
   // 4. Nothing is drawn before the platform is ready.

@@ -3,6 +3,7 @@ import { watch, type App, type ComponentPublicInstance } from 'vue'
 import { config } from '@vue/test-utils'
 import { Quasar, Notify, Dialog, Loading, BottomSheet, Dark } from 'quasar'
 import { Storage as HappyStorage } from 'happy-dom'
+import { bindFreshTestContext } from './test-context'
 
 config.global.plugins.push([Quasar, { plugins: { Notify, Dialog, Loading, BottomSheet } }])
 
@@ -33,6 +34,11 @@ for (const name of ['localStorage', 'sessionStorage'] as const) {
     Object.defineProperty(globalThis, name, { value: new HappyStorage(), configurable: true, writable: true })
   }
 }
+
+// A fresh app context for every test: no test runs on a service, router or store another one set up.
+beforeEach(() => {
+  bindFreshTestContext()
+})
 
 // The app's own log lines stay in memory (logLines()), where the tests that expect them look; they
 // are kept off the console so a green run stays quiet. Anything else on the console still shows.

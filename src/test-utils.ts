@@ -6,11 +6,12 @@ import { vi } from 'vitest'
 import type { KeyValueStore } from '@/platform/storage'
 import type { CredentialStore } from '@/platform/credentials'
 import { createHttpClient } from '@/core/http'
-import { makeHttpClient } from '@/core/gateway'
 import { createAppStore } from '@/core/store'
 import { afterAccountChange, afterRefusals, afterSignOut, appModules, beforeError } from '@/appModules'
 import { resetConnection } from '@/core/connection'
 import { RECORD_KEY } from '@/core/persistence'
+import type { AppRouter } from '@/core/appContext'
+import { testContext } from '@/test-context'
 
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>()
@@ -72,7 +73,7 @@ export function fakeService(answer: (req: SentRequest) => Answer | Promise<Answe
     }
     return new Response(typeof a.body === 'string' ? a.body : JSON.stringify(a.body), { status: a.status ?? 200 })
   })
-  makeHttpClient(createHttpClient({ url: 'https://proxy.test/v3.2/proxy/qrcode-mobile/', fetch: fetch as unknown as typeof globalThis.fetch }))
+  testContext().http = createHttpClient({ url: 'https://proxy.test/v3.2/proxy/qrcode-mobile/', fetch: fetch as unknown as typeof globalThis.fetch })
   return { sent, fetch, uris: () => sent.map((r) => r.get('uri')) }
 }
 
@@ -86,9 +87,16 @@ export async function setupStore(options: { record?: unknown; token?: string | n
   if (options.record !== undefined) storage.data.set(RECORD_KEY, typeof options.record === 'string' ? options.record : JSON.stringify(options.record))
   const credentials = new MemoryCredentials(options.token ?? null)
   resetConnection()
-  const { pinia, flush } = await createAppStore({ app: createApp({}), storage, credentials, modules: appModules, beforeError, afterRefusals, afterSignOut, afterAccountChange })
+  const { pinia, flush, context } = await createAppStore({ app: createApp({}), storage, credentials, modules: appModules, beforeError, afterRefusals, afterSignOut, afterAccountChange })
+  // The store's part of this test's context; its service and its router stay as the test set them.
+  Object.assign(testContext(), context)
   setActivePinia(pinia)
   return { pinia: pinia as Pinia, storage, credentials, flush }
+}
+
+/** The router store operations navigate with in this test (a real one, or the few calls a test watches). */
+export function testRouter(router: AppRouter): void {
+  testContext().router = router
 }
 
 /** Lets pending promise callbacks (replies, writes) run. */

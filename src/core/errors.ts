@@ -62,23 +62,3 @@ export class ErrorHandler {
     })
   }
 }
-
-// One instance, made with the store; the store hands it the sign-out and the event reset, so this
-// module knows neither.
-let hooks: ErrorHandlerHooks = { logout: () => {} }
-let instance: ErrorHandler | null = null
-
-export function configureErrorHandler(value: ErrorHandlerHooks): ErrorHandler {
-  hooks = value
-  instance = fromHooks()
-  return instance
-}
-
-function fromHooks(): ErrorHandler {
-  return new ErrorHandler({ logout: () => hooks.logout(), beforeError: () => hooks.beforeError?.(), afterRefusals: () => hooks.afterRefusals?.() })
-}
-
-export function errorHandler(): ErrorHandler {
-  instance ??= fromHooks()
-  return instance
-}

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import * as ui from '@/platform/ui'
 import { clearLog, logLines } from '@/platform/log'
-import { fakeService, reply, settle, setupStore, type SentRequest } from '@/test-utils'
+import { fakeService, reply, settle, setupStore, testRouter, type SentRequest } from '@/test-utils'
 import { useBusinessStore } from '@/selection/business'
 import { useListasCerradasStore } from '@/guestlists/listasCerradas'
 import { newGuestPayload, useListasAbiertasStore } from '@/guestlists/listasAbiertas'
@@ -19,7 +19,6 @@ import { useCounterStore } from '@/capacity/counter'
 import type { TicketOutcome } from '@/tickets/tickets'
 import { useRootStore } from './root'
 import { isOffline } from './connection'
-import { bindRouter } from './navigation'
 import { REQUEST_TIMEOUT_MS } from './http'
 
 vi.mock('@/platform/ui')
@@ -555,7 +554,7 @@ async function runCell(row: Row, kind: Kind) {
   const path = row.path
   const replace = vi.fn(async (to: string) => void went.push(to))
   const push = vi.fn(async (to: string) => void went.push(to))
-  bindRouter({ currentRoute: { value: { path } }, replace, push } as unknown as Router)
+  testRouter({ currentRoute: { value: { path } }, replace, push } as unknown as Router)
 
   let result: unknown
   if (kind === 'time-out') {

@@ -9,7 +9,7 @@ import { logLines, clearLog } from '@/platform/log'
 
 vi.mock('@/platform/ui')
 
-const nav = vi.hoisted(() => ({ navigate: vi.fn(), bindRouter: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigate: vi.fn() }))
 vi.mock('./navigation', () => nav)
 
 const PASSWORD = 'S3cret-pass!'

@@ -5,6 +5,7 @@ import { addSecret, forgetSecret } from '@/platform/log'
 import { fieldAccess } from './fieldPath'
 import { operations } from './operations'
 import { run } from './runner'
+import { appContext, type SignOutReason } from './appContext'
 
 export type LoginState = 'login' | 'recover-password'
 
@@ -38,24 +39,10 @@ export function accountKey(username: string): string {
   return username.trim().toLowerCase()
 }
 
-// Another account signing in must not inherit this device's event, lists and totals. The store
-// that holds every module hands in how to put them back to their defaults.
-let resetModules: () => void = () => {}
-export function onAccountChange(reset: () => void): void {
-  resetModules = reset
-}
-
-/**
- * Who ended the sign-in: the door person ("Cerrar Sesión"), or the service, which no longer accepts
- * it. After the second the same person signs in again and carries on with the night.
- */
-export type SignOutReason = 'user' | 'expired'
-
-// Signing out leaves no guest's data on the phone: the features hand in what that means for them.
-let clearGuestData: (reason: SignOutReason) => void = () => {}
-export function onSignOut(clear: (reason: SignOutReason) => void): void {
-  clearGuestData = clear
-}
+// Another account signing in must not inherit this device's event, lists and totals, and signing
+// out leaves no guest's data on the phone: what that means for the modules is the app context's,
+// handed in where the app is put together.
+export type { SignOutReason } from './appContext'
 
 export const useRootStore = defineStore('root', () => {
   const start = ref(false)
@@ -104,7 +91,7 @@ export const useRootStore = defineStore('root', () => {
       if (!outcome.ok) return
       // A record written before the device remembered its account is kept as it is.
       const signingIn = accountKey(form.username)
-      if (account.value !== null && account.value !== signingIn) resetModules()
+      if (account.value !== null && account.value !== signingIn) appContext().accountChanged()
       setAccount(signingIn)
       setToken(outcome.data.token)
       setUser(outcome.data.user)
@@ -125,7 +112,7 @@ export const useRootStore = defineStore('root', () => {
 
   function signOut(reason: SignOutReason): void {
     setToken(null)
-    clearGuestData(reason)
+    appContext().signedOut(reason)
   }
 
   async function recoverPassword(form: { username: string }): Promise<void> {

@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as ui from '@/platform/ui'
 import { clearLog, logLines } from '@/platform/log'
 import type { Router } from 'vue-router'
-import { fakeService, reply, settle, setupStore } from '@/test-utils'
+import { fakeService, reply, settle, setupStore, testRouter } from '@/test-utils'
 import { useBusinessStore } from '@/selection/business'
 import { useRootStore } from './root'
 import { isOffline } from './connection'
-import { bindRouter } from './navigation'
 import { operations } from './operations'
 import { run, type Operation } from './runner'
 import { readGuest } from './records'
@@ -288,7 +287,7 @@ describe('after a refusal', () => {
     const closes: (() => void)[] = []
     vi.mocked(ui.dialog).mockImplementation(() => new Promise<boolean>((resolve) => closes.push(() => resolve(true))))
     const replace = vi.fn(async () => undefined)
-    bindRouter({ currentRoute: { value: { path: '/event/open-list' } }, replace, push: vi.fn() } as unknown as Router)
+    testRouter({ currentRoute: { value: { path: '/event/open-list' } }, replace, push: vi.fn() } as unknown as Router)
     fakeService(() => reply({ success: false, message: 'Servicio completo' }))
     await setupStore({ token: TOKEN, record: { business: { businessId: '4', eventId: '12' } } })
     await run(operations.GET_SERVICES, { eventId: '12' })
@@ -305,7 +304,7 @@ describe('after a refusal', () => {
   it('leaves a screen that is no event page where it is', async () => {
     vi.mocked(ui.dialog).mockResolvedValue(true)
     const replace = vi.fn(async () => undefined)
-    bindRouter({ currentRoute: { value: { path: '/' } }, replace, push: vi.fn() } as unknown as Router)
+    testRouter({ currentRoute: { value: { path: '/' } }, replace, push: vi.fn() } as unknown as Router)
     fakeService(() => reply({ success: false, message: 'Cuenta suspendida' }))
     await setupStore({ token: TOKEN })
     await run(operations.GET_BUSINESS, undefined)

@@ -7,9 +7,8 @@ import { loading, showAlert } from '@/platform/ui'
 import { log } from '@/platform/log'
 import type { Field } from './form'
 import { TransportFailure, asReply, isTransportFailure, describeFailure, type Reply, type ResultEnvelope } from './http'
-import { send } from './gateway'
-import { EXPIRED_TOKEN_MESSAGE, errorHandler } from './errors'
-import { currentToken } from './session'
+import { EXPIRED_TOKEN_MESSAGE } from './errors'
+import { appContext, type AppContext } from './appContext'
 import { noteNoReply, noteReply } from './connection'
 import { isRecord } from './values'
 
@@ -139,10 +138,10 @@ function toReply(body: unknown, form: BodyForm): { reply: Reply; refused: boolea
   return { reply, refused: reply.result.success !== true }
 }
 
-function reportRefusal<P>(op: Operation<P, unknown>, reply: Reply, params: P): void {
+function reportRefusal<P>(ctx: AppContext, op: Operation<P, unknown>, reply: Reply, params: P): void {
   const report = op.refusal
   if (op.refusalLog) log.error(...op.refusalLog(reply.result, params))
-  if (report.kind === 'error') errorHandler().error(reply, { signedIn: !op.anonymous })
+  if (report.kind === 'error') ctx.errors.error(reply, { signedIn: !op.anonymous })
   else if (report.kind === 'alert') showAlert(report.text)
 }
 
@@ -168,7 +167,7 @@ function failureSaysExpired(failure: TransportFailure): boolean {
   return failure.hasReply && topLevelMessage(failure.body) === EXPIRED_TOKEN_MESSAGE
 }
 
-function reportFailure<P>(op: Operation<P, unknown>, failure: TransportFailure): void {
+function reportFailure<P>(ctx: AppContext, op: Operation<P, unknown>, failure: TransportFailure): void {
   const report = op.transport
   if (op.quietWhenUnanswered && failure.noReply) {
     log.error(op.failureLog, describeFailure(failure), '(no reply; not shown while offline)')
@@ -176,7 +175,7 @@ function reportFailure<P>(op: Operation<P, unknown>, failure: TransportFailure):
   }
   switch (report.kind) {
     case 'basic':
-      errorHandler().basic(failure, op.failureLog)
+      ctx.errors.basic(failure, op.failureLog)
       return
     case 'alert':
       log.error(op.failureLog, describeFailure(failure))
@@ -200,21 +199,23 @@ function asTransportFailure(err: unknown): TransportFailure {
  * Makes one call: shows and hides the overlay as the row says, posts the form, reads the reply, and
  * reports a refusal or a failure as the row says. A signed-in request whose reply says the sign-in
  * has expired signs the device out instead, whatever the operation would make of the reply. It
- * never throws.
+ * never throws, once an app context is bound.
  */
 export async function run<P, D>(op: Operation<P, D>, params: P, options: RunOptions = {}): Promise<Outcome<D>> {
+  // Taken once, before the first wait: the whole call, its reply and its report, is the same app's.
+  const ctx = appContext()
   if (op.overlay === 'shown') loading.show()
   try {
     let body: unknown
     try {
-      body = await send(formOf(op, params, currentToken()))
+      body = await ctx.http.post(formOf(op, params, ctx.token()))
     } catch (err) {
       if (isTransportFailure(err) && err.noReply) noteNoReply()
       else noteReply()
       throw err
     }
     noteReply()
-    if (!op.anonymous && bodySaysExpired(body)) return signOut(op)
+    if (!op.anonymous && bodySaysExpired(body)) return signOut(ctx, op)
     const { reply, refused } = toReply(body, op.body ?? 'envelope')
     if (op.requireSuccess && typeof reply.result.success !== 'boolean') throw new MissingField(`${op.name} reply without success`)
     const superseded = options.current ? !options.current() : false
@@ -223,7 +224,7 @@ export async function run<P, D>(op: Operation<P, D>, params: P, options: RunOpti
         log.info(`${op.name}: reply to a superseded request dropped`)
         return { ok: false, reason: 'superseded' }
       }
-      reportRefusal(op, reply, params)
+      reportRefusal(ctx, op, reply, params)
       return { ok: false, reason: 'refused', reply }
     }
     const data = op.read(reply.result, reply)
@@ -232,12 +233,12 @@ export async function run<P, D>(op: Operation<P, D>, params: P, options: RunOpti
   } catch (err) {
     const failure = asTransportFailure(err)
     if (op.overlay === 'hidden-on-transport-failure') loading.hide()
-    if (!op.anonymous && failureSaysExpired(failure)) return signOut(op)
+    if (!op.anonymous && failureSaysExpired(failure)) return signOut(ctx, op)
     if (options.current && !options.current()) {
       log.error(op.failureLog, describeFailure(failure), '(superseded request)')
       return { ok: false, reason: 'superseded' }
     }
-    reportFailure(op, failure)
+    reportFailure(ctx, op, failure)
     return { ok: false, reason: 'failed', failure }
   } finally {
     if (op.overlay === 'shown' || op.overlay === 'hidden-when-ends') loading.hide()
@@ -254,8 +255,8 @@ function parsedText(body: unknown): unknown {
   }
 }
 
-function signOut<D>(op: Operation<unknown, unknown>): Outcome<D> {
+function signOut<D>(ctx: AppContext, op: Operation<unknown, unknown>): Outcome<D> {
   log.info(`${op.name}: the sign-in has expired; signing out`)
-  errorHandler().expired()
+  ctx.errors.expired()
   return { ok: false, reason: 'signed-out' }
 }

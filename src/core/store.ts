@@ -5,9 +5,9 @@ import type { CredentialStore } from '@/platform/credentials'
 import { addSecret, log } from '@/platform/log'
 import { loading } from '@/platform/ui'
 import { createPersistence, RECORD_KEY } from './persistence'
-import { configureErrorHandler } from './errors'
-import { bindTokenSource } from './session'
-import { onAccountChange, onSignOut, useRootStore, type SignOutReason } from './root'
+import { ErrorHandler } from './errors'
+import { appContext, type AppContext, type SignOutReason } from './appContext'
+import { useRootStore } from './root'
 
 /** A module's store definition, as `defineStore` returns it. */
 export interface ModuleDefinition {
@@ -32,20 +32,22 @@ export interface StoreSetup {
   afterAccountChange?(pinia: Pinia): void
 }
 
+/** The store's part of the app context: the token, the failure reporter, the storage and the hooks. */
+export type StoreContext = Pick<AppContext, 'token' | 'errors' | 'storage' | 'accountChanged' | 'signedOut'>
+
 // The device storage the store was made with. Records kept beside the app's own (each written on its
 // own, not with every change of the state) go there too.
-let madeWith: KeyValueStore | null = null
 export function appStorage(): KeyValueStore {
-  if (!madeWith) throw new Error('the app store has not been made yet')
-  return madeWith
+  return appContext().storage
 }
 
 /**
  * Makes the state store with everything persisted restored: the record from the device and the
  * token from protected storage, read once before any store exists. Unreadable storage just means a
- * fresh start (signed out, defaults).
+ * fresh start (signed out, defaults). What it hands back in `context` is bound with the rest of the
+ * app context where the app is put together.
  */
-export async function createAppStore(setup: StoreSetup): Promise<{ pinia: Pinia; flush(): Promise<void> }> {
+export async function createAppStore(setup: StoreSetup): Promise<{ pinia: Pinia; flush(): Promise<void>; context: StoreContext }> {
   const [stored, token] = await Promise.all([
     setup.storage.get(RECORD_KEY).catch((err: unknown) => {
       log.error('Could not read the saved app state', err)
@@ -58,7 +60,6 @@ export async function createAppStore(setup: StoreSetup): Promise<{ pinia: Pinia;
     }),
   ])
   addSecret(token)
-  madeWith = setup.storage
   const pinia = createPinia()
   const persistence = createPersistence({
     storage: setup.storage,
@@ -72,17 +73,20 @@ export async function createAppStore(setup: StoreSetup): Promise<{ pinia: Pinia;
 
   const root = useRootStore(pinia)
   for (const module of setup.modules) module(pinia)
-  bindTokenSource(() => root.token)
-  onAccountChange(() => {
-    persistence.resetModules()
-    setup.afterAccountChange?.(pinia)
-  })
-  onSignOut((reason) => setup.afterSignOut?.(pinia, reason))
-  configureErrorHandler({
-    logout: () => root.logoutExpired(),
-    beforeError: () => setup.beforeError?.(pinia),
-    afterRefusals: () => setup.afterRefusals?.(pinia),
-  })
+  const context: StoreContext = {
+    token: () => root.token,
+    errors: new ErrorHandler({
+      logout: () => root.logoutExpired(),
+      beforeError: () => setup.beforeError?.(pinia),
+      afterRefusals: () => setup.afterRefusals?.(pinia),
+    }),
+    storage: setup.storage,
+    accountChanged: () => {
+      persistence.resetModules()
+      setup.afterAccountChange?.(pinia)
+    },
+    signedOut: (reason: SignOutReason) => setup.afterSignOut?.(pinia, reason),
+  }
   loading.setDefaults()
-  return { pinia, flush: persistence.flush }
+  return { pinia, flush: persistence.flush, context }
 }

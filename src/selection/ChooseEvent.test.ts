@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import * as ui from '@/platform/ui'
-import { fakeService, reply, setupStore } from '@/test-utils'
-import { bindRouter } from '@/core/navigation'
+import { fakeService, reply, setupStore, testRouter } from '@/test-utils'
 import { useBusinessStore } from './business'
 import { useCounterStore } from '@/capacity/counter'
 import ChooseEvent from './ChooseEvent.vue'
@@ -32,7 +31,7 @@ async function open(record?: unknown) {
   const svc = service()
   const { pinia } = await setupStore({ token: 'tk', record })
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: ChooseEvent }, { path: '/event', component: { template: '<p>event</p>' } }] })
-  bindRouter(router)
+  testRouter(router)
   await router.push('/')
   const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [pinia, router] } })
   await flushPromises()

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import * as ui from '@/platform/ui'
-import { bindRouter } from '@/core/navigation'
-import { fakeService, reply, setupStore } from '@/test-utils'
+import { fakeService, reply, setupStore, testRouter } from '@/test-utils'
 import { useBusinessStore, type EventRecord } from './business'
 import { useCounterStore } from '@/capacity/counter'
 
@@ -224,7 +223,7 @@ describe('entering the chosen event', () => {
 
   async function chosen(businessId: unknown, eventId: unknown) {
     const push = vi.fn(async () => undefined)
-    bindRouter({ push } as unknown as Router)
+    testRouter({ push } as unknown as Router)
     await setupStore({ record: { business: { ...LISTS, businessId, eventId }, counter: { actual: 10, max: 20 } } })
     return { push, store: useBusinessStore() }
   }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { fakeService, reply, setupStore } from '@/test-utils'
-import { bindRouter } from '@/core/navigation'
+import { fakeService, reply, setupStore, testRouter } from '@/test-utils'
 import { useRootStore } from '@/core/root'
 import App from './App.vue'
 
@@ -20,7 +19,7 @@ async function launch(options: Parameters<typeof setupStore>[0] = {}) {
       { path: '/:rest(.*)*', component: Page('404') },
     ],
   })
-  bindRouter(router)
+  testRouter(router)
   const wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body })
   return { wrapper, router, root: useRootStore() }
 }

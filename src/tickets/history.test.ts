@@ -2,10 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import * as ui from '@/platform/ui'
 import { clearLog, logLines } from '@/platform/log'
-import { bindRouter } from '@/core/navigation'
 import { RECORD_KEY } from '@/core/persistence'
 import { useRootStore } from '@/core/root'
-import { fakeService, reply, settle, setupStore, type MemoryStore, type SentRequest } from '@/test-utils'
+import { fakeService, reply, settle, setupStore, testRouter, type MemoryStore, type SentRequest } from '@/test-utils'
 import { useBusinessStore } from '@/selection/business'
 import { useCounterStore } from '@/capacity/counter'
 import { flushHistory, HISTORY_INDEX_KEY, HISTORY_LIMIT, historyKey, historyOf, WRITE_DELAY_MS, type HistoryEntry } from './history'
@@ -19,7 +18,7 @@ const EXPIRED = 'invalid or expired login token'
 beforeEach(() => {
   vi.clearAllMocks()
   clearLog()
-  bindRouter({ push: vi.fn(async () => undefined), replace: vi.fn(async () => undefined) } as unknown as Router)
+  testRouter({ push: vi.fn(async () => undefined), replace: vi.fn(async () => undefined) } as unknown as Router)
 })
 
 function ticket(data: Record<string, unknown> = {}) {

@@ -3,8 +3,7 @@ import type { Router } from 'vue-router'
 import * as ui from '@/platform/ui'
 import { vibrate } from '@/platform/haptics'
 import { clearLog, logLines } from '@/platform/log'
-import { bindRouter } from '@/core/navigation'
-import { fakeService, reply, settle, setupStore, type SentRequest } from '@/test-utils'
+import { fakeService, reply, settle, setupStore, testRouter, type SentRequest } from '@/test-utils'
 import { useBusinessStore } from '@/selection/business'
 import { useRootStore } from '@/core/root'
 
@@ -17,7 +16,7 @@ const push = vi.fn(async () => undefined)
 beforeEach(() => {
   vi.clearAllMocks()
   clearLog()
-  bindRouter({ push } as unknown as Router)
+  testRouter({ push } as unknown as Router)
 })
 
 function deferred<T>() {
