@@ -1,5 +1,5 @@
 // Camera scanning in the production build on Chromium's Pixel 7 profile. Chromium's fake capture
-// device plays a .y4m video made from a ticket's QR code (e2e/camera/y4m.ts), one browser per video:
+// device plays a .y4m video made from a ticket's QR code (testing/y4m.ts), one browser per video:
 //
 // - from a camera frame to its code: the app's reader (the middle of the frame, in its own thread)
 //   against @zxing/library and jsQR on the whole frame, frame by frame in turn, at 640x480 and

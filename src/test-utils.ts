@@ -1,5 +1,5 @@
 // Shared fixtures for store and screen tests: an in-memory device, and a fake service at the HTTP layer
-// so the real gateway code runs.
+// so the real request forms and HTTP client run.
 import { createApp } from 'vue'
 import { setActivePinia, type Pinia } from 'pinia'
 import { vi } from 'vitest'
