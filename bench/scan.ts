@@ -9,7 +9,7 @@
 //   code must reach the service whole and in order, and the keys lost are counted;
 // - memory: the JS heap after 1,000 scans against after 10, each after a forced garbage collection.
 
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
@@ -55,7 +55,11 @@ function installProbe(): void {
   document.addEventListener(
     'keydown',
     (e) => {
-      if (e.key === 'Enter' && (e.target as HTMLElement | null)?.dataset?.test === 'gun-field') enterAt = e.timeStamp
+      if (e.key === 'Enter' && (e.target as HTMLElement | null)?.dataset?.test === 'gun-field') {
+        enterAt = e.timeStamp
+        // Named in a trace (SCAN_TRACE): where each scan starts and where its face is painted.
+        performance.mark('scan: Enter')
+      }
     },
     true,
   )
@@ -77,6 +81,7 @@ function installProbe(): void {
           clearTimeout(giveUp)
           const domAt = performance.now()
           afterPaint((paintAt) => {
+            performance.mark('scan: face painted')
             const reply = performance
               .getEntriesByType('resource')
               .filter((e) => e.name.includes('/v3.2/proxy/'))
@@ -156,7 +161,17 @@ async function scanOnce(page: Page, code: string): Promise<ScanSample> {
   const sample = await page.evaluate(() => (window as unknown as { __scan: Probe }).__scan.result())
   await page.locator('[data-test="modal-qr"]').getByRole('button', { name: 'CERRAR' }).click({ timeout: 5_000 })
   await page.locator('[data-test="modal-qr"]').waitFor({ state: 'detached', timeout: 5_000 })
+  await pointerAway(page)
   return sample
+}
+
+/**
+ * The tap on CERRAR leaves the test driver's mouse pointer over the page, where the next card's
+ * button comes up under it and the browser works out its hover look in the frame that should show
+ * the outcome. A phone has no pointer: it leaves the page after each tap.
+ */
+async function pointerAway(page: Page): Promise<void> {
+  await page.mouse.move(-1, -1)
 }
 
 interface Door {
@@ -196,7 +211,14 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
 }
 
-function scanRows(label: string, samples: ScanSample[], target: string): Row[] {
+interface Targets {
+  /** Enter to the outcome face painted. */
+  face?: string
+  /** The reply to the face painted. */
+  overhead?: string
+}
+
+function scanRows(label: string, samples: ScanSample[], targets: Targets, note: string): Row[] {
   const t = (pick: (s: ScanSample) => number): Timing => summarise(samples.map(pick))
   const reply = t((s) => s.replyMs)
   const dom = t((s) => s.domMs - s.replyMs)
@@ -204,18 +226,19 @@ function scanRows(label: string, samples: ScanSample[], target: string): Row[] {
   const overhead = t((s) => s.paintMs - s.replyMs)
   const tappable = t((s) => s.tappableMs)
   const valid = samples.filter((s) => s.face === 'qr-valid').length
-  const row = (name: string, timing: Timing, note: string): Row => ({
+  const row = (name: string, timing: Timing, note: string, target?: string): Row => ({
     section: SECTION,
     name: `${name}, ${label}`,
     n: timing.samples.length,
     median: timing.median,
     p95: timing.p95,
+    target,
     note,
   })
   return [
     row('Enter to the reply', reply, `round trip as the page's resource timing saw it; ${valid} valid, ${samples.length - valid} refused`),
-    row('Enter to the outcome face painted', paint, target),
-    row('  reply to the face painted', overhead, 'what the app and the browser add to the service'),
+    row('Enter to the outcome face painted', paint, note, targets.face),
+    row('  reply to the face painted', overhead, 'what the app and the browser add to the service', targets.overhead),
     row('  reply to the face in the page', dom, 'the same before any frame: the reply read, stored and drawn'),
     row('Enter to CERRAR taking a tap', tappable, `a tap at its centre lands on it; p95 ${formatMs(tappable.p95 - paint.p95)} after the face`),
   ]
@@ -347,6 +370,7 @@ async function burst(page: Page, cdp: CDPSession, running: RunningService, count
       name: `gun burst: ${count} codes of 32 characters, no pause`,
       n: count,
       median: typedMs / count,
+      target: 'every code whole, in order; 0 keys lost',
       note: `${whole}/${count} arrived whole, ${inOrder ? 'submitted in order' : `submitted out of order (${order.length} seen)`}; lost keys: ${sentKeys - gotKeys}; ${(typedMs / 1000).toFixed(1)} s of keys${cardShown ? '' : '; no card open afterwards'}`,
     },
   ]
@@ -366,6 +390,16 @@ function recordSentCodes(): void {
 }
 
 // ---- the run -----------------------------------------------------------------------------------
+
+// SCAN_TRACE_JS=1 also samples the scripts, which names the functions and slows everything down.
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  ...(process.env.SCAN_TRACE_JS === '1' ? ['disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler'] : []),
+]
 
 export async function benchScan(quick: boolean): Promise<Row[]> {
   const executablePath = findChromium()
@@ -400,15 +434,34 @@ export async function benchScan(quick: boolean): Promise<Row[]> {
     await withDeadline('signing in', 60_000, () => signInAtScanPage(p, w.url, door.event))
 
     const runs = [
-      { label: 'unthrottled', rate: 1, delayMs: 0, scans, target: `target: p95 within one frame (${formatMs(FRAME_MS)}) of the reply` },
-      { label: 'CPU 4x slower', rate: 4, delayMs: 0, scans, target: 'target: p95 under 50 ms' },
-      { label: 'reply held 150 ms', rate: 1, delayMs: 150, scans: Math.ceil(scans / 4), target: 'a slow network: the overlay shows, then goes' },
+      { label: 'unthrottled', rate: 1, delayMs: 0, scans, targets: { overhead: `p95 ≤ one frame (${formatMs(FRAME_MS)})` }, note: 'the pointer leaves the page after each tap, as a finger does' },
+      { label: 'CPU 4x slower', rate: 4, delayMs: 0, scans, targets: { face: 'p95 ≤ 50 ms' }, note: 'about a mid-range phone' },
+      { label: 'reply held 150 ms', rate: 1, delayMs: 150, scans: Math.ceil(scans / 4), targets: {}, note: 'a slow network: the overlay shows, then goes' },
     ]
     let offset = 0
     for (const run of runs) {
       const samples = await withDeadline(`scan to card, ${run.label}`, 300_000, () => scanToCard(p, cdp, r, door, { ...run, offset }))
-      rows.push(...scanRows(run.label, samples, run.target))
+      rows.push(...scanRows(run.label, samples, run.targets, run.note))
       offset += run.scans + 5
+    }
+
+    // SCAN_TRACE=FILE: a Chromium trace of 20 more scans with the CPU slowed 4x, for the DevTools
+    // performance panel (or chrome://tracing), and the build it ran beside it (FILE.build); the
+    // timed runs above are taken without it. Each scan is marked from its Enter to its face painted.
+    const traceTo = process.env.SCAN_TRACE
+    if (traceTo) {
+      const b = browser
+      await withDeadline('the trace', 300_000, async () => {
+        await b.startTracing(p, { path: traceTo, screenshots: false, categories: TRACE_CATEGORIES })
+        try {
+          await scanToCard(p, cdp, r, door, { scans: 20, rate: 4, delayMs: 0, offset })
+        } finally {
+          await b.stopTracing()
+        }
+      })
+      // The build beside it: the trace names the minified scripts by line and column.
+      cpSync(outDir, `${traceTo}.build`, { recursive: true })
+      offset += 25
     }
 
     // Memory: 10 scans, then on to 1,000, the card opened and closed each time.
@@ -423,7 +476,8 @@ export async function benchScan(quick: boolean): Promise<Row[]> {
       section: SECTION,
       name: `JS heap after ${longRun} scans against after 10`,
       n: 2,
-      note: `${formatBytes(after10)} -> ${formatBytes(afterLong)}: growth ${formatBytes(Math.max(0, afterLong - after10))}${afterLong < after10 ? ' (shrank)' : ''}; target under 2 MiB (CDP JSHeapUsedSize after GC)`,
+      target: 'growth < 2 MiB',
+      note: `${formatBytes(after10)} -> ${formatBytes(afterLong)}: growth ${formatBytes(Math.max(0, afterLong - after10))}${afterLong < after10 ? ' (shrank)' : ''} (CDP JSHeapUsedSize after GC)`,
     })
 
     rows.push(...(await withDeadline('the gun burst', 300_000, () => burst(p, cdp, r, burstCount))))

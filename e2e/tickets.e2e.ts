@@ -175,6 +175,40 @@ test.describe('validating tickets with the scanner gun', () => {
     expect(saves.map((r) => r.values.pax)).toEqual(saves.map((r) => String(Number(r.values.girls) + Number(r.values.boys))))
     expect((await demo.requests()).filter((r) => r.op === 'GET_CLIENT_BY_QR').map((r) => r.values.qrcode)).toEqual([guest.code])
   })
+
+  test('the next card after one guest was edited opens fresh: edit mode off, then the next guest\'s own counts', async ({ page, demo }) => {
+    const [first, second] = (await ticketsOf(demo)).guestList
+    await gunOn(page)
+    await gun(page, first.code)
+    await expect(card(page)).toContainText(`${first.name} ${first.lastname}`)
+    await card(page).getByRole('button', { name: 'EDITAR' }).click()
+    const girls = card(page).getByTestId('girls')
+    const count = girls.getByTestId('stepper-count')
+    await expect(girls).toContainText('Mujeres')
+    const firstGirls = Number(await count.textContent())
+    await girls.getByRole('button', { name: 'Sumar uno' }).click()
+    await expect(count).toHaveText(String(firstGirls + 1))
+    await expect.poll(async () => (await demo.requests()).filter((r) => r.op === 'SAVE_ASSISTENT').length).toBe(1)
+    await cerrar(page).click()
+    await expect(card(page)).toBeHidden()
+
+    // The second guest as the service holds them, from the look-up the card makes for EDITAR.
+    const lookUp = page.waitForResponse((r) => (r.request().postData()?.includes(second.code) ?? false) && (r.request().postData()?.includes('search-guest') ?? false))
+    await gun(page, second.code)
+    await expect(card(page)).toContainText(`${second.name} ${second.lastname}`)
+    await expect(card(page).getByTestId('status-ring')).toBeVisible()
+    await expect(card(page).getByTestId('qr-counts')).toHaveCount(0)
+    await card(page).getByRole('button', { name: 'EDITAR' }).click()
+    const found = ((await (await lookUp).json()) as { result: { data: { guests: { girls: string }[] } } }).result.data.guests
+    expect(found).toHaveLength(1)
+    await expect(count).toHaveText(String(Number(found[0].girls)))
+    await girls.getByRole('button', { name: 'Sumar uno' }).click()
+    await expect.poll(async () => (await demo.requests()).filter((r) => r.op === 'SAVE_ASSISTENT').length).toBe(2)
+    const saves = (await demo.requests()).filter((r) => r.op === 'SAVE_ASSISTENT')
+    // Each save went to its own guest, with that guest's counts.
+    expect(saves.map((r) => r.values.uri.split('/').at(-2))).toEqual([first.guestId, second.guestId])
+    expect(saves.map((r) => Number(r.values.girls))).toEqual([firstGirls + 1, Number(found[0].girls) + 1])
+  })
 })
 
 test.describe('cancelling tickets with the scanner gun', () => {

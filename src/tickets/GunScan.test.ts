@@ -156,6 +156,55 @@ describe('the scanner-gun page', () => {
     expect(document.activeElement).toBe(field().element)
   })
 
+  it('opens the same card at every scan, fresh each time: no edit mode and no counts of the guest edited before', async () => {
+    const GUEST = { id: '31', ideventinst: '7', idevent: '12', name: 'Lucía', lastname: 'Pardo', girls: '2', boys: '1', popularity: '3', pagado: '1', number: '1' }
+    const { gunButton, type, enter } = await page(ScanPage, (req) => {
+      if (req.get('uri')?.includes('/validate-ticket/')) return reply({ success: true, data: { name: 'Lucía', lastname: 'Pardo', service_type: 'guestlist', qrcode: 'q1' } })
+      if (req.get('uri')?.includes('/search-guest/')) return reply({ success: true, data: { guests: [GUEST] } })
+      return reply({ success: true })
+    })
+    const layer = () => document.querySelector('[role="dialog"][aria-label="Resultado del QR"]')
+    const button = (label: string) => [...document.querySelectorAll<HTMLElement>('[data-test="modal-qr"] button')].find((b) => b.textContent?.includes(label))!
+    const kept = layer()
+    expect(kept).not.toBeNull()
+    await gunButton().trigger('click')
+    await type(['a'])
+    await enter()
+    button('EDITAR').click()
+    await flushPromises()
+    expect(document.querySelector('[data-test="qr-counts"]')).not.toBeNull()
+    button('CERRAR').click()
+    await flushPromises()
+    expect(document.querySelector('[data-test="modal-qr"]')).toBeNull()
+
+    await type(['b'])
+    await enter()
+    expect(layer()).toBe(kept)
+    expect(document.querySelector('[data-test="qr-valid"]')?.textContent).toContain('Lucía Pardo')
+    expect(document.querySelector('[data-test="qr-counts"]')).toBeNull()
+    expect(document.querySelector('[data-test="status-ring"]')?.getAttribute('data-variant')).toBe('valid')
+  })
+
+  it('closes the card on Escape, unless another dialog is open above it', async () => {
+    const { gunButton, type, enter } = await page(ScanPage)
+    const escape = (type: 'keydown' | 'keyup') => window.dispatchEvent(new KeyboardEvent(type, { key: 'Escape' }))
+    await gunButton().trigger('click')
+    await type(['a'])
+    await enter()
+    const error = document.createElement('div')
+    error.setAttribute('role', 'dialog')
+    document.body.append(error)
+    escape('keydown')
+    escape('keyup')
+    await flushPromises()
+    expect(document.querySelector('[data-test="modal-qr"]')).not.toBeNull()
+    error.remove()
+    escape('keydown')
+    escape('keyup')
+    await flushPromises()
+    expect(document.querySelector('[data-test="modal-qr"]')).toBeNull()
+  })
+
   it('leads to the camera page from the scan block', async () => {
     const { wrapper, router } = await page(ScanPage)
     await wrapper.get('[data-test="scan-block"]').trigger('click')

@@ -214,6 +214,99 @@ describe('correcting the counts of a guest-list ticket', () => {
   })
 })
 
+describe('one card kept in a scan page and opened at each scan', () => {
+  const MARTA = { ...GUEST, id: '44', name: 'Marta', lastname: 'Sanz', girls: '5', boys: '0' }
+  const martaTicket = () => validTicket({ service_type: 'guestlist', name: 'Marta', lastname: 'Sanz', qrcode: 'zz99' })
+
+  async function keptCard(answer: (req: SentRequest) => ReturnType<typeof reply> | Promise<ReturnType<typeof reply>>) {
+    const service = fakeService(answer)
+    const { pinia } = await setupStore({ token: 'tk', record: { business: { eventId: '12', clientQR: validTicket({ service_type: 'guestlist' }) } } })
+    const wrapper = mount(ModalQr, { props: { closed: false }, global: { plugins: [pinia] }, attachTo: document.body })
+    await flushPromises()
+    const editar = () => wrapper.findAll('button').find((b) => b.text() === 'EDITAR')!.trigger('click')
+    return { wrapper, service, store: useBusinessStore(), editar }
+  }
+
+  // The look-up answers by ticket code; `held` keeps the next one until the test lets it go.
+  function guests(held?: { next: Promise<void> | null }) {
+    return async (req: SentRequest) => {
+      if (req.get('request') !== 'GET') return reply({ success: true })
+      if (held?.next) await held.next
+      return reply({ success: true, data: { guests: [req.get('qrcode') === 'zz99' ? MARTA : GUEST] } })
+    }
+  }
+
+  it('draws nothing while closed, and the next opening has edit mode off and none of the last guest\'s counts', async () => {
+    let letGo = () => {}
+    const held: { next: Promise<void> | null } = { next: null }
+    const { wrapper, store, editar, service } = await keptCard(guests(held))
+    await editar()
+    await flushPromises()
+    const girls = () => wrapper.get('[data-test="girls"]')
+    await girls().get('[aria-label="Sumar uno"]').trigger('click')
+    await flushPromises()
+    expect(girls().text()).toContain('3')
+
+    await wrapper.setProps({ closed: true })
+    expect(document.querySelector('[data-test="modal-qr"]')).toBeNull()
+    expect(document.body.textContent).not.toContain('Lucía')
+    // Whatever the store holds by the next opening (here the next ticket, with no pending record
+    // between), the card starts afresh.
+    store.setClientQr(martaTicket())
+    await wrapper.setProps({ closed: false })
+    expect(wrapper.get('[data-test="qr-valid"]').text()).toContain('Marta Sanz')
+    expect(wrapper.find('[data-test="qr-counts"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="status-ring"]').attributes('data-variant')).toBe('valid')
+
+    // EDITAR shows no counts until Marta is found, then hers; a tap saves Marta with Marta's counts.
+    held.next = new Promise<void>((resolve) => (letGo = resolve))
+    await editar()
+    await flushPromises()
+    expect(wrapper.find('[data-test="qr-counts"]').exists()).toBe(false)
+    held.next = null
+    letGo()
+    await flushPromises()
+    expect(girls().text()).toContain('5')
+    expect(girls().text()).not.toContain('3')
+    await girls().get('[aria-label="Sumar uno"]').trigger('click')
+    await flushPromises()
+    const saves = service.sent.filter((r) => r.get('request') === 'PUT')
+    expect(saves.map((r) => [r.get('uri'), r.get('girls'), r.get('boys')])).toEqual([
+      ['/qv/user/tk/guest/7/31/', '3', '1'],
+      ['/qv/user/tk/guest/7/44/', '6', '0'],
+    ])
+  })
+
+  it('puts a failed save of the last guest back on that guest, never on the next card', async () => {
+    let failLucia = () => {}
+    const answer = guests()
+    const { wrapper, store, editar } = await keptCard((req) =>
+      req.get('request') === 'PUT' && req.get('uri')?.endsWith('/31/')
+        ? new Promise((resolve) => (failLucia = () => resolve({ status: 500, body: { message: 'x' } })))
+        : answer(req),
+    )
+    await editar()
+    await flushPromises()
+    await wrapper.get('[data-test="girls"] [aria-label="Sumar uno"]').trigger('click')
+    await flushPromises()
+
+    await wrapper.setProps({ closed: true })
+    store.setClientQr(martaTicket())
+    await wrapper.setProps({ closed: false })
+    await editar()
+    await flushPromises()
+    const girls = wrapper.get('[data-test="girls"]')
+    await girls.get('[aria-label="Sumar uno"]').trigger('click')
+    await flushPromises()
+    expect(girls.text()).toContain('6')
+    // Lucía's save fails only now: her counts go back, on her record; Marta's card keeps Marta's.
+    failLucia()
+    await flushPromises()
+    expect(girls.text()).toContain('6')
+    expect(wrapper.get('[data-test="qr-valid"]').text()).toContain('Marta Sanz')
+  })
+})
+
 describe('the sample card', () => {
   it('shows the valid face with its own texts, asks nothing and leaves the stored result alone', async () => {
     const service = fakeService(() => reply({ success: true }))

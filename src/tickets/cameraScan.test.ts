@@ -86,6 +86,27 @@ describe('a camera scan page', () => {
     expect(cam.calls).toEqual(['show', 'scan', 'scan'])
   })
 
+  it('the card takes the focus and keeps it from what lies behind, Escape leaves it open, and one card serves every scan', async () => {
+    const { read, card, torch } = await open(ScanPlugin)
+    const layer = document.querySelector('[role="dialog"][aria-label="Resultado del QR"]')
+    await read(null, 'AB12CD')
+    expect(layer?.contains(document.activeElement)).toBe(true)
+    // A focus that wanders behind the card (the torch button under it) comes back into it.
+    ;(torch().element as HTMLElement).focus()
+    expect(layer?.contains(document.activeElement)).toBe(true)
+    for (const type of ['keydown', 'keyup'] as const) window.dispatchEvent(new KeyboardEvent(type, { key: 'Escape' }))
+    await flushPromises()
+    expect(card()).not.toBeNull()
+
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent?.includes('CERRAR'))?.click()
+    await flushPromises()
+    expect(card()).toBeNull()
+    expect(layer?.contains(document.activeElement)).toBe(false)
+    await read(null, 'EF34GH')
+    expect(document.querySelector('[role="dialog"][aria-label="Resultado del QR"]')).toBe(layer)
+    expect(card()).not.toBeNull()
+  })
+
   it('a scan that ends in an error is logged, opens no card and starts nothing until the page area is tapped', async () => {
     const { read, card, service, wrapper } = await open(ScanPlugin)
     await read({ message: 'NotAllowedError: Permission denied' }, null)
