@@ -186,7 +186,7 @@ async function signInAtClosedList(page: Page, url: string): Promise<void> {
   await page.getByLabel('Search by name or lastname').waitFor({ state: 'visible', timeout: 20_000 })
 }
 
-const overlayGone = (page: Page) => page.waitForFunction(() => !document.querySelector('.q-loading'), null, { timeout: 20_000 })
+const overlayGone = (page: Page) => page.waitForFunction(() => !document.querySelector('.app-loading:not([hidden])'), null, { timeout: 20_000 })
 
 const probe = (page: Page) => ({
   arm: () => page.evaluate((n) => (window as unknown as { __probe: Probe }).__probe.arm(n), GUESTS),

@@ -1,7 +1,8 @@
 import { test, expect, type LoggedRequest } from './fixtures'
 import type { GuestSample as Guest } from '../service/samples'
 import { demoEvent, enterEvent, events, openDrawer, openSelect, venue } from './door'
-import type { Locator, Page } from '@playwright/test'
+import type { Locator, Page, Route } from '@playwright/test'
+import { proxyUrl } from './env'
 
 async function openClosedList(page: Page, signIn: (page: Page) => Promise<void>): Promise<Locator> {
   await signIn(page)
@@ -15,6 +16,7 @@ async function openClosedList(page: Page, signIn: (page: Page) => Promise<void>)
 
 const searchesIn = (log: LoggedRequest[]) => log.filter((r) => r.op === 'GET_CLOSE_LIST').map((r) => r.values.name)
 const savesIn = (log: LoggedRequest[]) => log.filter((r) => r.op === 'SAVE_ASSISTENT')
+const proxyOrigin = new URL(proxyUrl).origin
 const rowOf = (page: Page, guest: Guest) => page.getByTestId('guest-row').filter({ hasText: `${guest.name} ${guest.lastname}` })
 
 /** Finds one guest by full name and opens the row's edit panel. */
@@ -165,6 +167,40 @@ test.describe('the closed list', () => {
     await expect(field).toHaveValue(newer.lastname)
     await expect(rowOf(page, older)).toHaveCount(0)
     await expect(rowOf(page, newer)).toHaveCount(1)
+  })
+
+  test('while a search runs a tap on the field lands on the overlay, and once it is answered on the field again', async ({ page, signIn, demo }) => {
+    const [guest] = (await demoEvent(demo)).tickets.guestList
+    const field = await openClosedList(page, signIn)
+    // The search's reply is held in the test's own route until the test lets it go.
+    let held: Route | undefined
+    let arrived!: () => void
+    const holding = new Promise<void>((resolve) => (arrived = resolve))
+    await page.route(
+      (url) => url.origin === proxyOrigin,
+      async (route) => {
+        if (!(route.request().postData()?.includes(guest.lastname) ?? false)) return route.fallback()
+        held = route
+        arrived()
+      },
+    )
+    // What a tap at the middle of the field would reach, as the browser finds it.
+    const tapReaches = () =>
+      field.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+        if (top?.closest('.app-loading')) return 'overlay'
+        return top === el ? 'field' : `something else (${top?.tagName ?? 'nothing'})`
+      })
+    await expect.poll(tapReaches).toBe('field')
+
+    await field.fill(guest.lastname)
+    await holding
+    await expect.poll(tapReaches).toBe('overlay')
+    await held!.continue()
+    await expect(rowOf(page, guest)).toHaveCount(1)
+    await expect.poll(tapReaches).toBe('field')
+    await expect(page.locator('.app-loading:not([hidden])')).toHaveCount(0)
   })
 
   test('the quality strip cycles through its four colours and the last mark is saved', async ({ page, signIn, demo }) => {

@@ -53,10 +53,10 @@ test.describe('when the service fails', () => {
       new MutationObserver(() => {
         const splash = document.querySelector('[data-test="splash"]')
         if (!splash || splash.classList.contains('chiden')) return
-        for (const layer of document.querySelectorAll('.q-loading, [role="dialog"]')) {
+        for (const layer of document.querySelectorAll('.app-loading:not([hidden]), [role="dialog"]')) {
           const box = layer.getBoundingClientRect()
           const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
-          seen.push(`${layer.matches('.q-loading') ? 'overlay' : 'dialog'} ${top && splash.contains(top) ? 'under' : 'over'} the splash`)
+          seen.push(`${layer.matches('.app-loading') ? 'overlay' : 'dialog'} ${top && splash.contains(top) ? 'under' : 'over'} the splash`)
         }
       }).observe(document, { childList: true, subtree: true, attributes: true })
     })

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { Quasar, Notify, Loading } from 'quasar'
+import { Quasar, Notify } from 'quasar'
 import '@quasar/extras/material-icons/material-icons.css'
 import 'quasar/src/css/index.sass'
 import './css/app.scss'
@@ -21,7 +21,7 @@ import { LaterDialogs } from './platform/ui'
 async function boot(): Promise<void> {
   // 1. The screen framework with the plugins the screens use.
   const app = createApp(App)
-  app.use(Quasar, { plugins: { Notify, Loading } })
+  app.use(Quasar, { plugins: { Notify } })
   // Dialogs and the action sheet load on first use, outside the first screen's scripts.
   app.use(LaterDialogs)
   // A screen's error goes through the log, which masks the token and the password.

@@ -1,11 +1,11 @@
 import { beforeEach, vi } from 'vitest'
 import { watch, type App, type ComponentPublicInstance } from 'vue'
 import { config } from '@vue/test-utils'
-import { Quasar, Notify, Dialog, Loading, BottomSheet, Dark } from 'quasar'
+import { Quasar, Notify, Dialog, BottomSheet, Dark } from 'quasar'
 import { Storage as HappyStorage } from 'happy-dom'
 import { bindFreshTestContext } from './test-context'
 
-config.global.plugins.push([Quasar, { plugins: { Notify, Dialog, Loading, BottomSheet } }])
+config.global.plugins.push([Quasar, { plugins: { Notify, Dialog, BottomSheet } }])
 
 // The framework's controls draw the theme that `Dark` holds, which App keeps in step with the theme
 // setting. A screen mounted on its own, without App, gets the same here: `Dark` follows the setting

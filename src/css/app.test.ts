@@ -304,8 +304,14 @@ describe('helpers and page frame', () => {
     ['.btn-reset', 'border', '0'],
     ['.btn-reset', 'padding', '0'],
     ['.btn-reset', 'cursor', 'pointer'],
-    ['.app-loading .q-loading__backdrop', 'background', '#000'],
-    ['.app-loading .q-loading__backdrop', 'opacity', '0.6'],
+    ['.app-loading__backdrop', 'background', '#000'],
+    ['.app-loading__backdrop', 'opacity', '0.6'],
+    ['.app-loading', 'position', 'fixed'],
+    ['.app-loading', 'inset', '0'],
+    ['.app-loading', 'z-index', '9998'],
+    ['.app-loading', 'pointer-events', 'auto'],
+    ['.app-loading[hidden]', 'display', 'none'],
+    ['.app-loading__spinner', 'animation', 'app-loading-spin 1s linear infinite'],
     ['.safe-top', 'padding-top', 'env(safe-area-inset-top, 0px)'],
     ['body', 'padding-bottom', 'env(safe-area-inset-bottom, 0px)'],
     ['body', 'overscroll-behavior', 'none'],
@@ -324,5 +330,19 @@ describe('helpers and page frame', () => {
     expect(parseFloat(prop('body', 'font-size'))).toBeGreaterThanOrEqual(16)
     const quasar = compileString(`@use 'quasar-variables' as v; a { size: v.$body-font-size; }`, { loadPaths: [cssDir] }).css
     expect(quasar).toContain('size: 16px;')
+  })
+})
+
+describe('loading overlay', () => {
+  it('spins by turning alone, so no frame of it is painted again', () => {
+    const frames = keyframes('app-loading-spin')
+    expect(Object.keys(frames).sort()).toEqual(['from', 'to'])
+    for (const decls of Object.values(frames)) expect([...decls.keys()]).toEqual(['transform'])
+    expect(frames.from.get('transform')).toBe('rotate(0deg)')
+    expect(frames.to.get('transform')).toBe('rotate(360deg)')
+  })
+
+  it('sits under the splash', () => {
+    expect(Number.parseInt(prop('.app-loading', 'z-index'))).toBeLessThan(Number.parseInt(prop('.splash', 'z-index')))
   })
 })

@@ -1,4 +1,4 @@
-import { Loading, Notify } from 'quasar'
+import { Notify } from 'quasar'
 import type { App } from 'vue'
 import { loadOnce } from './lazy'
 import { log } from './log'
@@ -99,34 +99,70 @@ export function showAlert(text: string): void {
   else log.info('alert:', text)
 }
 
-const LOADING_DEFAULTS = {
-  spinnerSize: 150,
-  spinnerColor: 'primary',
-  backgroundColor: 'black',
-  customClass: 'app-loading',
-  message: '',
-} as const
-
-let defaultsSet = false
+// The overlay every operation shows while its request runs: a black veil at 60 % and a large spinner
+// in the primary colour. It is one element, made once and kept at the end of the page; a show only
+// drops its `hidden`. A door person scans a ticket every few seconds, and a fresh overlay per scan
+// (an app of its own mounted on a timer, a scroll lock on the page, a fade in and out) cost more
+// than the card it waits for. It takes every tap while shown, and a swipe on it does not move the
+// page beneath (see .app-loading in app.scss), so the page needs no lock of its own.
+// It sits where a framework overlay would (9998): over the pages, notices and dialogs, under the
+// splash (9999). The screen readers get nothing from it, as the framework's overlay gave them nothing:
+// the operation's outcome is what they read.
+const SVG = 'http://www.w3.org/2000/svg'
+const SPINNER_PX = '150'
+let overlay: HTMLElement | undefined
 let active = false
+
+function spinner(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg')
+  svg.setAttribute('class', 'app-loading__spinner text-primary')
+  svg.setAttribute('width', SPINNER_PX)
+  svg.setAttribute('height', SPINNER_PX)
+  svg.setAttribute('viewBox', '0 0 50 50')
+  svg.setAttribute('focusable', 'false')
+  // Three quarters of a ring, from the top round to the left; the stylesheet turns the whole
+  // picture, so a frame of the spin is a move of one layer and never a repaint.
+  const arc = document.createElementNS(SVG, 'path')
+  arc.setAttribute('d', 'M25 5 A20 20 0 1 1 5 25')
+  arc.setAttribute('fill', 'none')
+  arc.setAttribute('stroke', 'currentColor')
+  arc.setAttribute('stroke-width', '5')
+  arc.setAttribute('stroke-linecap', 'round')
+  svg.append(arc)
+  return svg
+}
+
+function overlayElement(): HTMLElement {
+  if (!overlay) {
+    overlay = document.createElement('div')
+    overlay.className = 'app-loading'
+    overlay.hidden = true
+    overlay.setAttribute('aria-hidden', 'true')
+    const backdrop = document.createElement('div')
+    backdrop.className = 'app-loading__backdrop'
+    overlay.append(backdrop, spinner())
+  }
+  // Put back if something emptied the page around it.
+  if (!overlay.isConnected) document.body.append(overlay)
+  return overlay
+}
 
 // One flag for the whole app: operations that overlap share one overlay, and
 // the first of them to finish takes it away.
 export const loading = {
+  /** Makes the overlay ahead of the first operation, hidden. */
   setDefaults(): void {
-    Loading.setDefaults(LOADING_DEFAULTS)
-    defaultsSet = true
+    if (typeof document !== 'undefined' && document.body) overlayElement()
   },
   show(): void {
-    if (!defaultsSet) loading.setDefaults()
     if (active) return
     active = true
-    Loading.show()
+    overlayElement().hidden = false
   },
   hide(): void {
     if (!active) return
     active = false
-    Loading.hide()
+    if (overlay) overlay.hidden = true
   },
   get active(): boolean {
     return active
