@@ -197,7 +197,8 @@ test.describe('the closed list', () => {
     await field.fill(guest.lastname)
     await holding
     await expect.poll(tapReaches).toBe('overlay')
-    await held!.continue()
+    // On to the worker's own service, through the routing every test has.
+    await held!.fallback()
     await expect(rowOf(page, guest)).toHaveCount(1)
     await expect.poll(tapReaches).toBe('field')
     await expect(page.locator('.app-loading:not([hidden])')).toHaveCount(0)

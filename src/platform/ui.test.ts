@@ -152,10 +152,11 @@ describe('loading', () => {
     expect(first?.isConnected).toBe(true)
   })
 
-  it('comes back into a page that was emptied around it', () => {
+  it('comes back into the page if something took it out', () => {
     loading.show()
     loading.hide()
-    document.body.replaceChildren()
+    // As a test that empties the page between screens does.
+    document.querySelector('.app-loading')!.remove()
     loading.show()
     expect(document.body.querySelector('.app-loading:not([hidden])')).not.toBeNull()
     loading.hide()

@@ -142,7 +142,7 @@ function overlayElement(): HTMLElement {
     backdrop.className = 'app-loading__backdrop'
     overlay.append(backdrop, spinner())
   }
-  // Put back if something emptied the page around it.
+  // Put back if something took it out of the page (a test emptying the page between screens).
   if (!overlay.isConnected) document.body.append(overlay)
   return overlay
 }
