@@ -61,6 +61,8 @@ function installable(proxyUrl: string) {
       // Only meaningful when the proxy shares the app's origin: never answer it with the app.
       navigateFallbackDenylist: [new RegExp(`^${escaped}`)],
       cleanupOutdatedCaches: true,
+      // Calls to the service bypass the worker where the browser can route them (public/sw-network-routes.js).
+      importScripts: ['sw-network-routes.js'],
       // The first install takes the open page at once, so the decoder is cached even on the first
       // day; a later version still waits for the next start.
       clientsClaim: true,

@@ -69,15 +69,26 @@ test.describe('the installable web app', () => {
     expect(await size(wasm)).toBe(online)
   })
 
-  test('sends the proxy requests to the network every time and keeps none of them', async ({ page, signIn, demo }) => {
+  test('sends the proxy requests to the network every time and keeps none of them', async ({ page, context, signIn, demo }) => {
     await page.goto('/')
     await controlled(page)
+    // The worker's script never even sees a service call: the browser sends a POST past it. A
+    // listener of the test's own counts the POSTs the worker is handed.
+    const [worker] = context.serviceWorkers()
+    await worker.evaluate(() => {
+      const counted = self as unknown as { postsSeen: number; addEventListener(type: 'fetch', listener: (e: { request: Request }) => void): void }
+      counted.postsSeen = 0
+      counted.addEventListener('fetch', (e) => {
+        if (e.request.method === 'POST') counted.postsSeen++
+      })
+    })
 
     const signingIn = page.waitForResponse((response) => new URL(response.url()).pathname === proxyPath)
     await signIn(page)
     expect((await signingIn).fromServiceWorker()).toBe(false)
     const logins = async () => (await demo.requests()).filter((r) => r.op === 'login').length
     expect(await logins()).toBe(1)
+    expect(await worker.evaluate(() => (self as unknown as { postsSeen: number }).postsSeen)).toBe(0)
 
     // A sign-in whose connection drops is reported as the network failure it is, and never sent again
     // (no queue in the service worker to replay it once the network is back).
