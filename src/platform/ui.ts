@@ -113,15 +113,21 @@ const SPINNER_PX = '150'
 let overlay: HTMLElement | undefined
 let active = false
 
-function spinner(): SVGSVGElement {
+/**
+ * The spinner: three quarters of a ring, from the top round to the left, in a box that turns. The
+ * box turns, not the picture: Chromium runs a CSS animation of an SVG element on the page's thread,
+ * restyling and committing the picture every frame (a few milliseconds each on a slow phone, taken
+ * from the reply the overlay waits for), where an HTML box on its own layer turns in the compositor.
+ */
+function spinner(): HTMLElement {
+  const box = document.createElement('div')
+  box.className = 'app-loading__spinner'
   const svg = document.createElementNS(SVG, 'svg')
-  svg.setAttribute('class', 'app-loading__spinner text-primary')
+  svg.setAttribute('class', 'text-primary')
   svg.setAttribute('width', SPINNER_PX)
   svg.setAttribute('height', SPINNER_PX)
   svg.setAttribute('viewBox', '0 0 50 50')
   svg.setAttribute('focusable', 'false')
-  // Three quarters of a ring, from the top round to the left; the stylesheet turns the whole
-  // picture, so a frame of the spin is a move of one layer and never a repaint.
   const arc = document.createElementNS(SVG, 'path')
   arc.setAttribute('d', 'M25 5 A20 20 0 1 1 5 25')
   arc.setAttribute('fill', 'none')
@@ -129,7 +135,8 @@ function spinner(): SVGSVGElement {
   arc.setAttribute('stroke-width', '5')
   arc.setAttribute('stroke-linecap', 'round')
   svg.append(arc)
-  return svg
+  box.append(svg)
+  return box
 }
 
 function overlayElement(): HTMLElement {
