@@ -399,7 +399,11 @@ const TRACE_CATEGORIES = [
   'blink.user_timing',
   'v8.execute',
   ...(process.env.SCAN_TRACE_JS === '1' ? ['disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler'] : []),
+  // SCAN_TRACE_STYLE=1: what made each style recalculation and layout necessary.
+  ...(process.env.SCAN_TRACE_STYLE === '1' ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
 ]
+// SCAN_TRACE_ONLY=1 takes the trace and nothing else (no timed runs, no memory, no burst).
+const TRACE_ONLY = process.env.SCAN_TRACE_ONLY === '1' && Boolean(process.env.SCAN_TRACE)
 
 export async function benchScan(quick: boolean): Promise<Row[]> {
   const executablePath = findChromium()
@@ -439,7 +443,7 @@ export async function benchScan(quick: boolean): Promise<Row[]> {
       { label: 'reply held 150 ms', rate: 1, delayMs: 150, scans: Math.ceil(scans / 4), targets: {}, note: 'a slow network: the overlay shows, then goes' },
     ]
     let offset = 0
-    for (const run of runs) {
+    for (const run of TRACE_ONLY ? [] : runs) {
       const samples = await withDeadline(`scan to card, ${run.label}`, 300_000, () => scanToCard(p, cdp, r, door, { ...run, offset }))
       rows.push(...scanRows(run.label, samples, run.targets, run.note))
       offset += run.scans + 5
@@ -464,6 +468,7 @@ export async function benchScan(quick: boolean): Promise<Row[]> {
       offset += 25
     }
 
+    if (TRACE_ONLY) return rows
     // Memory: 10 scans, then on to 1,000, the card opened and closed each time.
     const base = offset
     for (let i = 0; i < 10; i++) await scanOnce(p, door.codes[(base + i) % door.codes.length])
