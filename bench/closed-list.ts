@@ -6,7 +6,7 @@
 // The app signs in and picks its event against the demo service as usual. Only the search replies
 // are answered here, with 500 records as the service writes them, because the service stops at 50.
 
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
@@ -137,7 +137,12 @@ function installProbe(): void {
     (e) => {
       keyAt = e.timeStamp
       const at = e.timeStamp
-      afterPaint((paintAt) => w.__probe.downs.push({ at, painted: paintAt - at }))
+      // Named in a trace (CLOSED_TRACE): where each key starts and where its frame is painted.
+      performance.mark('key: down')
+      afterPaint((paintAt) => {
+        performance.mark('key: painted')
+        w.__probe.downs.push({ at, painted: paintAt - at })
+      })
     },
     true,
   )
@@ -242,8 +247,8 @@ function repeatRender(page: Page, i: number): Promise<Search> {
 }
 
 /** Keystrokes while the rows are shown: a letter, then Backspace, so the text stays a search text. */
-async function keystrokes(page: Page, count: number, letter: string): Promise<{ handled: Timing; painted: Timing }> {
-  const field = page.getByLabel('Search by name or lastname')
+async function keystrokes(page: Page, count: number, letter: string, label = 'Search by name or lastname'): Promise<{ handled: Timing; painted: Timing }> {
+  const field = page.getByLabel(label)
   await field.focus()
   await page.evaluate(() => ((window as unknown as { __probe: Probe }).__probe.keys.length = 0))
   for (let i = 0; i < count; i++) {
@@ -281,7 +286,49 @@ async function scrolling(page: Page): Promise<{ frames: Timing; long: number }> 
   return { frames: summarise(gaps), long: gaps.filter((g) => g > FRAME_MS * 1.5).length }
 }
 
-async function measure(browser: Browser, web: Static, serviceProxy: string, slowdown: number, quick: boolean): Promise<Row[]> {
+/**
+ * The same keystrokes in a bare text field on an otherwise empty page, in the same browser at the
+ * same slowdown: what the browser itself takes from a key to the next paint, with no app around it.
+ */
+async function control(browser: Browser, slowdown: number, quick: boolean): Promise<Row> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] })
+  try {
+    const page = await context.newPage()
+    await page.setContent('<input type="text" aria-label="control field" autocomplete="off">')
+    await page.evaluate(`globalThis.__name = (f) => f; (${installProbe.toString()})();`)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+    await keystrokes(page, 10, 'x', 'control field') // warm-up
+    const keys = await keystrokes(page, quick ? 20 : 60, 'x', 'control field')
+    const label = slowdown === 1 ? 'unthrottled' : `CPU ${slowdown}x slower`
+    return {
+      section: SECTION,
+      name: `control: bare field on an empty page, keystroke to next paint, ${label}`,
+      n: keys.painted.samples.length,
+      median: keys.painted.median,
+      p95: keys.painted.p95,
+      note: `the browser's own floor; handled in ${formatMs(keys.handled.median)}`,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+// CLOSED_TRACE=FILE: after the timed runs, a Chromium trace of 40 keystrokes with the 500 rows shown
+// and the CPU slowed 4x (the timed runs go without it), with the build it ran beside it
+// (FILE.build) to find the minified functions it names. `npx tsx bench/trace-keys.ts FILE` sums up
+// what the page's thread did between each key and its paint.
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-devtools.timeline.invalidationTracking',
+  'blink.user_timing',
+  'blink',
+  'v8.execute',
+]
+
+async function measure(browser: Browser, web: Static, serviceProxy: string, slowdown: number, quick: boolean, traceTo?: string): Promise<Row[]> {
   const context = await browser.newContext({ ...devices['Pixel 7'] })
   try {
     // tsx keeps function names with a helper the page does not have; the page gets a stand-in.
@@ -305,6 +352,16 @@ async function measure(browser: Browser, web: Static, serviceProxy: string, slow
     for (let i = 0; i < renders; i++) again.push(await withDeadline(`repeat ${i + 1}`, 60_000, () => repeatRender(page, i)))
     const keys = await keystrokes(page, quick ? 20 : 60, 'x')
     const scroll = await scrolling(page)
+    if (traceTo) {
+      await withDeadline('the trace', 120_000, async () => {
+        await browser.startTracing(page, { path: traceTo, screenshots: false, categories: TRACE_CATEGORIES })
+        try {
+          await keystrokes(page, 40, 'x')
+        } finally {
+          await browser.stopTracing()
+        }
+      })
+    }
     const stat = (list: Search[], pick: (s: Search) => number) => summarise(list.map(pick))
     const waits = summarise([...fresh, ...again].flatMap((s) => s.keyWaits))
     const firstRows = fresh.map((s) => s.firstRows).sort((a, b) => a - b)[0]
@@ -342,7 +399,12 @@ export async function benchClosedList(quick: boolean): Promise<Row[]> {
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
     const rows: Row[] = []
     const proxyUrl = running.proxyUrl
-    for (const slowdown of [1, 4]) rows.push(...(await measure(browser, web, proxyUrl, slowdown, quick)))
+    const traceTo = process.env.CLOSED_TRACE
+    for (const slowdown of [1, 4]) {
+      rows.push(...(await measure(browser, web, proxyUrl, slowdown, quick, slowdown === 4 ? traceTo : undefined)))
+      rows.push(await control(browser, slowdown, quick))
+    }
+    if (traceTo) cpSync(outDir, `${traceTo}.build`, { recursive: true })
     return rows
   } finally {
     await browser?.close().catch(() => undefined)
