@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
-import { formatMs, summarise, withDeadline, type Row, type Timing } from './harness'
+import { formatMs, summarise, TRACE_CATEGORIES, withDeadline, type Row, type Timing } from './harness'
 import { startService, type RunningService } from './service'
 import { build, closeServer, serve, type Static } from './startup'
 import { guestRecords } from './data'
@@ -316,17 +316,9 @@ async function control(browser: Browser, slowdown: number, quick: boolean): Prom
 
 // CLOSED_TRACE=FILE: after the timed runs, a Chromium trace of 40 keystrokes with the 500 rows shown
 // and the CPU slowed 4x (the timed runs go without it), with the build it ran beside it
-// (FILE.build) to find the minified functions it names. `npx tsx bench/trace-keys.ts FILE` sums up
+// (FILE.build) to find the minified functions it names. `npx tsx bench/trace-sum.ts FILE` sums up
 // what the page's thread did between each key and its paint.
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'disabled-by-default-devtools.timeline.invalidationTracking',
-  'blink.user_timing',
-  'blink',
-  'v8.execute',
-]
+const KEY_TRACE_CATEGORIES = [...TRACE_CATEGORIES, 'disabled-by-default-devtools.timeline.invalidationTracking', 'blink']
 
 async function measure(browser: Browser, web: Static, serviceProxy: string, slowdown: number, quick: boolean, traceTo?: string): Promise<Row[]> {
   const context = await browser.newContext({ ...devices['Pixel 7'] })
@@ -354,7 +346,7 @@ async function measure(browser: Browser, web: Static, serviceProxy: string, slow
     const scroll = await scrolling(page)
     if (traceTo) {
       await withDeadline('the trace', 120_000, async () => {
-        await browser.startTracing(page, { path: traceTo, screenshots: false, categories: TRACE_CATEGORIES })
+        await browser.startTracing(page, { path: traceTo, screenshots: false, categories: KEY_TRACE_CATEGORIES })
         try {
           await keystrokes(page, 40, 'x')
         } finally {

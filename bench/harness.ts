@@ -166,3 +166,15 @@ export async function withDeadline<T>(what: string, ms: number, fn: () => Promis
     clearTimeout(timer)
   }
 }
+
+/**
+ * What a bench's Chromium trace records: the page thread's tasks and frames, and the marks the page
+ * sets (`performance.mark`) around each measured step, which `bench/trace-sum.ts` sums up between.
+ */
+export const TRACE_CATEGORIES: readonly string[] = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+]

@@ -15,7 +15,7 @@ import { join } from 'node:path'
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
 import { DEFAULT_PASSWORD, DEFAULT_USER } from '../service/server'
-import { formatBytes, formatMs, summarise, withDeadline, type Row, type Timing } from './harness'
+import { formatBytes, formatMs, summarise, TRACE_CATEGORIES, withDeadline, type Row, type Timing } from './harness'
 import { startService, type RunningService } from './service'
 import { build, closeServer, serve, type Static } from './startup'
 
@@ -392,12 +392,8 @@ function recordSentCodes(): void {
 // ---- the run -----------------------------------------------------------------------------------
 
 // SCAN_TRACE_JS=1 also samples the scripts, which names the functions and slows everything down.
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'blink.user_timing',
-  'v8.execute',
+const SCAN_TRACE_CATEGORIES = [
+  ...TRACE_CATEGORIES,
   ...(process.env.SCAN_TRACE_JS === '1' ? ['disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler'] : []),
   // SCAN_TRACE_STYLE=1: what made each style recalculation and layout necessary.
   ...(process.env.SCAN_TRACE_STYLE === '1' ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
@@ -456,7 +452,7 @@ export async function benchScan(quick: boolean): Promise<Row[]> {
     if (traceTo) {
       const b = browser
       await withDeadline('the trace', 300_000, async () => {
-        await b.startTracing(p, { path: traceTo, screenshots: false, categories: TRACE_CATEGORIES })
+        await b.startTracing(p, { path: traceTo, screenshots: false, categories: SCAN_TRACE_CATEGORIES })
         try {
           await scanToCard(p, cdp, r, door, { scans: 20, rate: 4, delayMs: 0, offset })
         } finally {

@@ -1,7 +1,8 @@
-// Sums up a closed-list trace (CLOSED_TRACE=FILE npm run bench -- --only=closedlist):
-//   npx tsx bench/trace-keys.ts FILE [rows]
-// Between each `key: down` mark and its `key: painted` mark, what the page's thread did: the time
-// per key of each kind of event (nested events are counted inside their parents too, so the figures
+// Sums up a bench's trace: the closed list's keys (CLOSED_TRACE=FILE npm run bench -- --only=closedlist)
+// or the door loop's scans (SCAN_TRACE=FILE npm run bench -- --only=scan):
+//   npx tsx bench/trace-sum.ts FILE [rows]
+// Between each step's first mark (`key: down`, `scan: Enter`) and its paint (`key: painted`,
+// `scan: face painted`), what the page's thread did: the time per step of each kind of event (nested events are counted inside their parents too, so the figures
 // do not add up), EventDispatch by event type and FunctionCall by script position, which the build
 // kept beside the trace (FILE.build) turns back into a function.
 
@@ -20,20 +21,22 @@ interface TraceEvent {
 
 const [file, shown = '40'] = process.argv.slice(2)
 if (!file) {
-  console.error('usage: npx tsx bench/trace-keys.ts TRACE.json [rows]')
+  console.error('usage: npx tsx bench/trace-sum.ts TRACE.json [rows]')
   process.exit(2)
 }
 const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents
-const marks = events.filter((e) => e.cat?.includes('blink.user_timing') && e.name.startsWith('key: ')).sort((a, b) => a.ts - b.ts)
-if (marks.length === 0) throw new Error('no key marks in the trace')
+const STEPS = ['key: ', 'scan: ']
+const marks = events.filter((e) => e.cat?.includes('blink.user_timing') && STEPS.some((step) => e.name.startsWith(step))).sort((a, b) => a.ts - b.ts)
+if (marks.length === 0) throw new Error('no key or scan marks in the trace')
+const painted = (e: TraceEvent) => e.name.endsWith(' painted')
 const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`
 const page = thread(marks[0])
 
 const windows: [number, number][] = []
 let open: number | null = null
 for (const m of marks) {
-  if (m.name === 'key: down') open = m.ts
-  else if (m.name === 'key: painted' && open !== null) {
+  if (!painted(m)) open = m.ts
+  else if (open !== null) {
     windows.push([open, m.ts])
     open = null
   }
@@ -58,8 +61,8 @@ for (const e of events) {
 }
 
 const lengths = windows.map(([a, b]) => (b - a) / 1000).sort((a, b) => a - b)
-console.log(`${windows.length} keys; key to paint median ${lengths[lengths.length >> 1]?.toFixed(1)} ms (with the tracing's own cost)`)
-console.log('ms per key  count per key  event')
+console.log(`${windows.length} steps; step to paint median ${lengths[lengths.length >> 1]?.toFixed(1)} ms (with the tracing's own cost)`)
+console.log('ms per step  count per step  event')
 for (const [k, t] of [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, Number(shown))) {
-  console.log(`${(t.ms / windows.length).toFixed(2).padStart(10)}  ${(t.n / windows.length).toFixed(1).padStart(13)}  ${k}`)
+  console.log(`${(t.ms / windows.length).toFixed(2).padStart(11)}  ${(t.n / windows.length).toFixed(1).padStart(14)}  ${k}`)
 }
