@@ -4,6 +4,7 @@ import { config } from '@vue/test-utils'
 import { Quasar, Notify, Dialog, BottomSheet, Dark } from 'quasar'
 import { Storage as HappyStorage } from 'happy-dom'
 import { bindFreshTestContext } from './test-context'
+import { dropWorkAfterPaint } from './platform/paint'
 
 config.global.plugins.push([Quasar, { plugins: { Notify, Dialog, BottomSheet } }])
 
@@ -35,8 +36,10 @@ for (const name of ['localStorage', 'sessionStorage'] as const) {
   }
 }
 
-// A fresh app context for every test: no test runs on a service, router or store another one set up.
+// A fresh app context for every test: no test runs on a service, router or store another one set up,
+// nor gets a request an earlier test left to go out after a paint.
 beforeEach(() => {
+  dropWorkAfterPaint()
   bindFreshTestContext()
 })
 

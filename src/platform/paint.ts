@@ -30,3 +30,39 @@ export function afterFirstPaint(run: () => void, waitMs = PAINT_WAIT_MS): void {
   }
   if (!started) timer = setTimeout(start, waitMs)
 }
+
+// A frame late at most: a page whose frames stop (hidden, or the screen off) still goes on.
+export const NEXT_PAINT_WAIT_MS = 100
+
+const waiting = new Set<() => void>()
+
+/**
+ * Runs something once the frame being prepared has been drawn: work that the door person is not
+ * waiting for (a request for fresh totals, say) then never holds up the card they are waiting for.
+ */
+export function afterNextPaint(run: () => void, waitMs = NEXT_PAINT_WAIT_MS): void {
+  const start = () => {
+    if (!waiting.delete(cancel)) return
+    clearTimeout(timer)
+    run()
+  }
+  const cancel = () => {
+    waiting.delete(cancel)
+    clearTimeout(timer)
+  }
+  waiting.add(cancel)
+  const timer = setTimeout(start, waitMs)
+  if (document.visibilityState !== 'visible' || typeof requestAnimationFrame !== 'function') return start()
+  // An animation frame runs just before its frame is drawn; a task it posts runs after. Where the
+  // browser can tell, the task comes behind everything else waiting, as work nobody waits for.
+  requestAnimationFrame(() => {
+    const scheduler = (globalThis as { scheduler?: { postTask?(task: () => void, options: { priority: 'background' }): Promise<void> } }).scheduler
+    if (typeof scheduler?.postTask === 'function') void scheduler.postTask(start, { priority: 'background' }).catch(() => start())
+    else setTimeout(start, 0)
+  })
+}
+
+/** Drops whatever still waits for a paint (between tests: the next one must not get it). */
+export function dropWorkAfterPaint(): void {
+  for (const cancel of [...waiting]) cancel()
+}

@@ -76,7 +76,7 @@ describe('a camera scan page', () => {
     await read(null, 'AB12CD')
     expect(card()).not.toBeNull()
     // The valid ticket brings the event's totals again.
-    expect(service.uris()).toEqual(['/qv/user/tk/validate-ticket/AB12CD/', '/qv/totals/12/'])
+    await vi.waitFor(() => expect(service.uris()).toEqual(['/qv/user/tk/validate-ticket/AB12CD/', '/qv/totals/12/']))
     expect(logLines()).toContain('info: qr AB12CD')
 
     const close = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('CERRAR'))

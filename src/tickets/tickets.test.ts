@@ -108,9 +108,27 @@ describe('validating a ticket', () => {
   ])('shows "Cliente chequeado" for an admitted check-in only (%s)', async (_name, payload, notices) => {
     const { service, store } = await door(() => reply(validEnvelope))
     await store.GET_QR(payload)
-    // The guest let in brings the event's totals again, whoever asked.
-    expect(service.uris()).toEqual(['/qv/user/tk1/validate-ticket/abc/', '/qv/totals/12/'])
+    // The guest let in brings the event's totals again, whoever asked (once the card has drawn it).
+    await vi.waitFor(() => expect(service.uris()).toEqual(['/qv/user/tk1/validate-ticket/abc/', '/qv/totals/12/']))
     expect(vi.mocked(ui.notify).mock.calls).toEqual(notices)
+  })
+
+  it('asks for the totals of a guest let in only once the frame with the outcome is drawn', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    try {
+      const { service, store } = await door(() => reply(validEnvelope))
+      await store.GET_QR('abc')
+      await settle()
+      // The card has its outcome; the request it brings waits for the outcome's frame.
+      expect(store.clientQR).toEqual(validEnvelope)
+      expect(service.uris()).toEqual(['/qv/user/tk1/validate-ticket/abc/'])
+      for (const callback of frames.splice(0)) callback(performance.now())
+      await settle()
+      expect(service.uris()).toEqual(['/qv/user/tk1/validate-ticket/abc/', '/qv/totals/12/'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it.each([
@@ -286,7 +304,7 @@ describe('the newest scan decides the card', () => {
     await cancel
     expect(ui.dialog).not.toHaveBeenCalled()
     // The look-up, the validation and the totals the valid ticket brings; no cancellation.
-    expect(service.uris()).toEqual(['/qv/user/tk1/ticket/A', '/qv/user/tk1/validate-ticket/B/', '/qv/totals/12/'])
+    await vi.waitFor(() => expect(service.uris()).toEqual(['/qv/user/tk1/ticket/A', '/qv/user/tk1/validate-ticket/B/', '/qv/totals/12/']))
     expect(store.clientQR).toEqual(validEnvelope)
   })
 })

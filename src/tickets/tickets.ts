@@ -10,6 +10,7 @@ import { loadOnce } from '@/platform/lazy'
 import { log } from '@/platform/log'
 import { dialog, loading, notify, showAlert } from '@/platform/ui'
 import { vibrate } from '@/platform/haptics'
+import { afterNextPaint } from '@/platform/paint'
 import { useRootStore } from '@/core/root'
 import { useCounterStore } from '@/capacity/counter'
 import { faceOf, RECENT_SCAN_MINUTES } from './outcome'
@@ -210,8 +211,11 @@ export function ticketHalf(ctx: { eventId: Ref<FieldValue> }) {
     remember(eventId, since, { face: face === 'valid' ? 'valid' : face === 'invalid' ? 'refused' : 'no-answer', qrcode, result, earlierUnanswered: earlier })
     if (face === 'valid') {
       // The capacity panel follows the door: every guest this phone lets in asks for the totals again,
-      // quietly, unless the door person has moved to another event meanwhile.
-      if (ctx.eventId.value === eventId) void useCounterStore().get_totals(eventId)
+      // quietly, unless the door person has moved to another event meanwhile. Once the card shows the
+      // outcome: starting a request costs the slow phone a few milliseconds the card would wait for.
+      afterNextPaint(() => {
+        if (ctx.eventId.value === eventId) void useCounterStore().get_totals(eventId)
+      })
       if (flag) notify('Cliente chequeado', 'positive')
       return { kind: 'valid', result }
     }
