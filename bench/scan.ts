@@ -204,6 +204,27 @@ function doorOf(running: RunningService): Door {
   throw new Error(`no event "${EVENT_TITLE}" for the demo user`)
 }
 
+/**
+ * `count` tickets for tonight's event that nobody has scanned yet, made in the demo's store for this
+ * run, copies of one of its own plain tickets (no guest list): each scan of one is a guest let in.
+ */
+function freshTickets(running: RunningService, door: Door, count: number): string[] {
+  const { db } = running.service.store
+  const model = db.prepare('SELECT code FROM tickets WHERE event_id = ? AND guest_id IS NULL AND cancelled_at IS NULL LIMIT 1').get(Number(door.event.eventId)) as
+    | { code: string }
+    | undefined
+  if (!model) throw new Error('tonight\'s event has no plain ticket to copy')
+  const insert = db.prepare(
+    `INSERT INTO tickets (code, event_id, service_id, guest_id, name, lastname, guests)
+     SELECT ?, event_id, service_id, NULL, name, lastname, guests FROM tickets WHERE code = ?`,
+  )
+  const codes = Array.from({ length: count }, (_, i) => `BENCHVALID${String(i).padStart(5, '0')}`)
+  db.transaction(() => {
+    for (const code of codes) insert.run(code, model.code)
+  })()
+  return codes
+}
+
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
@@ -400,6 +421,9 @@ const SCAN_TRACE_CATEGORIES = [
 ]
 // SCAN_TRACE_ONLY=1 takes the trace and nothing else (no timed runs, no memory, no burst).
 const TRACE_ONLY = process.env.SCAN_TRACE_ONLY === '1' && Boolean(process.env.SCAN_TRACE)
+// SCAN_TRACE_HOLD_MS=N holds each traced scan's reply back N ms: the reply then comes to a page that
+// has long drawn the card's loading face.
+const TRACE_HOLD_MS = Number(process.env.SCAN_TRACE_HOLD_MS ?? 0) || 0
 
 export async function benchScan(quick: boolean): Promise<Row[]> {
   const executablePath = findChromium()
@@ -433,16 +457,20 @@ export async function benchScan(quick: boolean): Promise<Row[]> {
     const w = web
     await withDeadline('signing in', 60_000, () => signInAtScanPage(p, w.url, door.event))
 
+    // Tickets nobody has scanned, one for each scan of the run that wants only guests let in.
+    const valid: Door = { ...door, codes: freshTickets(r, door, scans + 5) }
     const runs = [
       { label: 'unthrottled', rate: 1, delayMs: 0, scans, targets: { overhead: `p95 ≤ one frame (${formatMs(FRAME_MS)})` }, note: 'the pointer leaves the page after each tap, as a finger does' },
       { label: 'CPU 4x slower', rate: 4, delayMs: 0, scans, targets: { face: 'p95 ≤ 50 ms' }, note: 'about a mid-range phone' },
       { label: 'reply held 150 ms', rate: 1, delayMs: 150, scans: Math.ceil(scans / 4), targets: {}, note: 'a slow network: the overlay shows, then goes' },
+      { label: 'CPU 4x slower, every ticket valid', rate: 4, delayMs: 0, scans, codes: valid, targets: { face: 'p95 ≤ 50 ms' }, note: 'tickets nobody has scanned: each a guest let in, the totals asked again' },
+      { label: 'CPU 4x slower, reply held 150 ms', rate: 4, delayMs: 150, scans: Math.ceil(scans / 4), targets: {}, note: 'a mid-range phone on a slow venue network' },
     ]
     let offset = 0
     for (const run of TRACE_ONLY ? [] : runs) {
-      const samples = await withDeadline(`scan to card, ${run.label}`, 300_000, () => scanToCard(p, cdp, r, door, { ...run, offset }))
+      const samples = await withDeadline(`scan to card, ${run.label}`, 300_000, () => scanToCard(p, cdp, r, run.codes ?? door, { ...run, offset: run.codes ? 0 : offset }))
       rows.push(...scanRows(run.label, samples, run.targets, run.note))
-      offset += run.scans + 5
+      if (!run.codes) offset += run.scans + 5
     }
 
     // SCAN_TRACE=FILE: a Chromium trace of 20 more scans with the CPU slowed 4x, for the DevTools
@@ -454,7 +482,7 @@ export async function benchScan(quick: boolean): Promise<Row[]> {
       await withDeadline('the trace', 300_000, async () => {
         await b.startTracing(p, { path: traceTo, screenshots: false, categories: SCAN_TRACE_CATEGORIES })
         try {
-          await scanToCard(p, cdp, r, door, { scans: 20, rate: 4, delayMs: 0, offset })
+          await scanToCard(p, cdp, r, door, { scans: 20, rate: 4, delayMs: TRACE_HOLD_MS, offset })
         } finally {
           await b.stopTracing()
         }
