@@ -9,7 +9,7 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
 import { formatMs, summarise, TRACE_CATEGORIES, withDeadline, type Row, type Timing } from './harness'
 import { startService, type RunningService } from './service'
@@ -185,10 +185,19 @@ async function signInAtClosedList(page: Page, url: string): Promise<void> {
   await form.waitFor({ state: 'visible', timeout: 20_000 })
   await form.getByLabel('Username', { exact: true }).fill('demo@quenvaro.test')
   await form.getByLabel('Password', { exact: true }).fill('demo1234')
-  await form.getByRole('button', { name: /LOGIN/ }).click()
+  // Buttons and tabs are pressed from the keyboard: a click would leave the test driver's mouse
+  // pointer over the page, and in every frame whose layout a key changed the browser would work out
+  // again what lies under it (a hit test of the page and a mouse move to whatever is there), which a
+  // phone, with no pointer to show, never does. Moving the pointer off the page does not stop it.
+  await press(form.getByRole('button', { name: /LOGIN/ }))
   await form.waitFor({ state: 'hidden', timeout: 20_000 })
-  await page.getByRole('tab', { name: 'Listas Cerradas' }).click({ timeout: 20_000 })
+  await press(page.getByRole('tab', { name: 'Listas Cerradas' }))
   await page.getByLabel('Search by name or lastname').waitFor({ state: 'visible', timeout: 20_000 })
+}
+
+async function press(control: Locator): Promise<void> {
+  await control.focus({ timeout: 20_000 })
+  await control.press('Enter')
 }
 
 const overlayGone = (page: Page) => page.waitForFunction(() => !document.querySelector('.app-loading:not([hidden])'), null, { timeout: 20_000 })

@@ -4,6 +4,8 @@ import * as ui from '@/platform/ui'
 import { fakeService, reply, setupStore } from '@/test-utils'
 import { guestRecord } from './guest.fixture'
 import type { GuestRecord } from './editing'
+import { textOf } from '@/core/values'
+import { useGuestRows } from './guestRows'
 import ClientComponent from './Client.vue'
 
 vi.mock('@/platform/ui')
@@ -18,7 +20,9 @@ async function row(record: GuestRecord = guestRecord(), validation: () => Answer
     return save() as ReturnType<typeof reply>
   })
   const { pinia } = await setupStore({ token: 'tk', record: { business: { eventId: '77' } } })
-  const wrapper = mount(ClientComponent, { props: { client: record }, global: { plugins: [pinia] } })
+  // What the row holds, as the closed-list screen keeps it for the row it draws.
+  const [{ row: held }] = useGuestRows().drawn([{ key: textOf(record.id), client: record }])
+  const wrapper = mount(ClientComponent, { props: { client: record, row: held }, global: { plugins: [pinia] } })
   const saves = () => service.sent.filter((r) => r.get('request') === 'PUT')
   return { wrapper, service, saves }
 }

@@ -18,22 +18,31 @@ interface ScreenOptions {
   record?: Record<string, unknown>
   /** Who a search for `name` finds; by default one guest of that name. */
   found?(name: string): Record<string, unknown>[]
+  /** Check-ins are answered "let in"; with `holdCheckIns` each waits until the test lets it go. */
+  holdCheckIns?: boolean
 }
 
 /** The demo guests, found by name; `hold` keeps every reply back until the test lets it go. */
 function service(options: ScreenOptions = {}) {
   const waiting: { req: SentRequest; release(answer?: Answer): void }[] = []
+  const checkIns: { req: SentRequest; release(): void }[] = []
   const guests = options.found ?? ((name: string) => [guest({ id: `id-${name}`, name })])
   const found = (name: string) => ({ success: true, data: { guests: guests(name) } })
   const svc = fakeService((req) => {
     if (req.get('uri')?.startsWith('/qv/totals/')) return reply({ success: true, data: { assisted: '120', max: '300' } })
+    if (req.get('uri')?.includes('/validate-ticket/')) {
+      const letIn = reply({ success: true, data: { name: 'Ana' } })
+      if (!options.holdCheckIns) return letIn
+      return new Promise<Answer>((resolve) => checkIns.push({ req, release: () => resolve(letIn) }))
+    }
     if (!req.get('uri')?.includes('/search-guest/')) return reply({ success: true })
     const answer = reply(found(req.get('name') ?? ''))
     if (!options.hold) return answer
     return new Promise<Answer>((resolve) => waiting.push({ req, release: (other) => resolve(other ?? answer) }))
   })
   const searches = () => svc.sent.filter((r) => r.get('uri')?.includes('/search-guest/')).map((r) => r.get('name'))
-  return { svc, waiting, searches }
+  const saves = () => svc.sent.filter((r) => r.get('request') === 'PUT' && !r.get('uri')?.includes('/validate-ticket/'))
+  return { svc, waiting, checkIns, searches, saves }
 }
 
 const Host = defineComponent(() => () => h(QLayout, null, () => h(QPageContainer, null, () => h(ClosedList))))
@@ -71,7 +80,7 @@ async function pause(ms: number) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -214,6 +223,66 @@ describe('the closed-list screen', () => {
     expect(rows()[0].find('[data-test="edit-panel"]').exists()).toBe(true)
     expect(rows()[0].get('[data-test="girls"]').text()).toBe('3')
     expect(rows()[0].text()).toContain('Servicio Ana ')
+  })
+
+  it('keeps what was changed in a row drawn afresh further down, its pending save and its check-in on the way', async () => {
+    vi.setSystemTime(new Date(2025, 4, 3, 23, 41, 7))
+    const others = (n: number) => Array.from({ length: n }, (_, i) => guest({ id: `o${i}`, name: `Otro ${i}` }))
+    // The second search puts the guest below 60 others: a row far from where it was drawn first.
+    const { type, rows, checkIns, saves } = await screen({
+      holdCheckIns: true,
+      found: (name) => [...(name === 'Ana' ? [] : others(60)), guest({ id: '7', qr_file: 'q7', service_name: `Servicio ${name}` }), guest({ id: '8', name: 'Bea' })],
+    })
+    const rowOf = (id: string) => rows().find((r) => r.text().includes(id === '7' ? 'Ana María' : 'Bea'))!
+    await type('Ana')
+    await pause(500)
+    const first = rowOf('7')
+    await first.get('[data-test="guest-lines"]').trigger('click')
+    await first.get('[data-test="edit-girls"] [data-test="stepper-up"]').trigger('click')
+    await first.findAll('button').find((b) => b.text() === 'ENTRAR')!.trigger('click')
+    await rowOf('8').get('[data-test="guest-lines"]').trigger('click')
+    await rowOf('8').get('[data-test="guest-lines"]').trigger('click')
+    expect(checkIns).toHaveLength(1)
+
+    await type('Ana ')
+    await pause(500)
+    expect(rows()).toHaveLength(62)
+    const again = rowOf('7')
+    // Not the same elements moved down: the row was made again.
+    expect(again.element).not.toBe(first.element)
+    expect(again.text()).toContain('Servicio Ana ')
+    expect(again.find('[data-test="edit-panel"]').exists()).toBe(true)
+    expect(again.get('[data-test="girls"]').text()).toBe('3')
+    expect(rowOf('8').find('[data-test="edit-panel"]').exists()).toBe(false)
+    // The check-in sent from the first row is still on its way: a tap on the new row sends no second one.
+    await again.findAll('button').find((b) => b.text() === 'ENTRAR')!.trigger('click')
+    expect(checkIns).toHaveLength(1)
+    checkIns[0].release()
+    await flushPromises()
+    // Stamped when the service let the guest in, a second after the tap.
+    expect(rowOf('7').get('[data-test="entry-time"]').text()).toBe('Entrada: 2025-05-03 23:41:08')
+    expect(rowOf('7').findAll('button').filter((b) => b.text() === 'ENTRAR')).toHaveLength(0)
+    // The count changed before the second search was saved once, from where it was changed.
+    await pause(1000)
+    expect(saves().map((s) => s.get('girls'))).toEqual(['3'])
+  })
+
+  it("starts a guest's row afresh from the new record once the guest has left the list and is found again", async () => {
+    let girls = '2'
+    const { type, rows } = await screen({ found: (name) => (name === 'Bea' ? [guest({ id: '8', name: 'Bea' })] : [guest({ id: '7', girls })]) })
+    await type('Ana')
+    await pause(500)
+    await rows()[0].get('[data-test="guest-lines"]').trigger('click')
+    await rows()[0].get('[data-test="edit-girls"] [data-test="stepper-up"]').trigger('click')
+    await pause(500)
+    girls = '5'
+    await type('Bea')
+    await pause(500)
+    expect(rows().map((r) => r.text())).toEqual([expect.stringContaining('Bea')])
+    await type('Ana')
+    await pause(500)
+    expect(rows()[0].find('[data-test="edit-panel"]').exists()).toBe(false)
+    expect(rows()[0].get('[data-test="girls"]').text()).toBe('5')
   })
 
   it('shows the clear control as soon as the field is filled, and takes it away as soon as it is emptied', async () => {
