@@ -267,6 +267,21 @@ describe('the closed-list screen', () => {
     expect(saves().map((s) => s.get('girls'))).toEqual(['3'])
   })
 
+  it('shows the new record in every row when a later search finds the same guests, far down the list too', async () => {
+    const many = (name: string) => Array.from({ length: 60 }, (_, i) => guest({ id: `g${i}`, name: `Invitado ${i}`, service_name: `Servicio ${name} ${i}` }))
+    const { type, rows } = await screen({ found: many })
+    await type('Inv')
+    await pause(500)
+    await vi.waitFor(() => expect(rows()).toHaveLength(60))
+    const before = rows().map((r) => r.element)
+    await type('Invi')
+    await pause(500)
+    await vi.waitFor(() => expect(rows()[59].text()).toContain('Servicio Invi 59'))
+    rows().forEach((row, i) => expect(row.text()).toContain(`Servicio Invi ${i}`))
+    // The same guests: their rows stay where they were, with the records the new search brought.
+    expect(rows().map((r) => r.element)).toEqual(before)
+  })
+
   it("starts a guest's row afresh from the new record once the guest has left the list and is found again", async () => {
     let girls = '2'
     const { type, rows } = await screen({ found: (name) => (name === 'Bea' ? [guest({ id: '8', name: 'Bea' })] : [guest({ id: '7', girls })]) })
