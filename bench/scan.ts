@@ -139,7 +139,7 @@ async function signInAtScanPage(page: Page, url: string, event: Record<string, u
   await form.waitFor({ state: 'visible', timeout: 20_000 })
   await form.getByLabel('Username', { exact: true }).fill(DEFAULT_USER)
   await form.getByLabel('Password', { exact: true }).fill(DEFAULT_PASSWORD)
-  await form.getByRole('button', { name: /LOGIN/ }).click()
+  await form.getByRole('button', { name: /LOGIN/ }).tap()
   await form.waitFor({ state: 'hidden', timeout: 20_000 })
   // The selection screen, its business list asked for: the sign-in is kept by then.
   await page.getByText('Choose your business').first().waitFor({ state: 'visible', timeout: 20_000 })
@@ -148,7 +148,7 @@ async function signInAtScanPage(page: Page, url: string, event: Record<string, u
   await page.evaluate((chosen) => sessionStorage.setItem('bench-event', JSON.stringify(chosen)), event)
   await page.reload()
   await page.locator(FIELD).waitFor({ state: 'attached', timeout: 20_000 })
-  await page.getByRole('button', { name: 'fullscreen' }).click()
+  await page.getByRole('button', { name: 'fullscreen' }).tap()
   await page.waitForFunction((sel) => document.activeElement === document.querySelector(sel), FIELD)
   await page.getByText('Pistola activa').waitFor({ state: 'hidden', timeout: 20_000 })
 }
@@ -159,19 +159,9 @@ async function scanOnce(page: Page, code: string): Promise<ScanSample> {
   await page.evaluate(() => (window as unknown as { __scan: Probe }).__scan.arm())
   await page.keyboard.press('Enter')
   const sample = await page.evaluate(() => (window as unknown as { __scan: Probe }).__scan.result())
-  await page.locator('[data-test="modal-qr"]').getByRole('button', { name: 'CERRAR' }).click({ timeout: 5_000 })
+  await page.locator('[data-test="modal-qr"]').getByRole('button', { name: 'CERRAR' }).tap({ timeout: 5_000 })
   await page.locator('[data-test="modal-qr"]').waitFor({ state: 'detached', timeout: 5_000 })
-  await pointerAway(page)
   return sample
-}
-
-/**
- * The tap on CERRAR leaves the test driver's mouse pointer over the page, where the next card's
- * button comes up under it and the browser works out its hover look in the frame that should show
- * the outcome. A phone has no pointer: it leaves the page after each tap.
- */
-async function pointerAway(page: Page): Promise<void> {
-  await page.mouse.move(-1, -1)
 }
 
 interface Door {
@@ -376,7 +366,7 @@ async function burst(page: Page, cdp: CDPSession, running: RunningService, count
   // The last replies may still be on their way into the page; the card is closed once it is quiet.
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 30_000 })))
   const cardShown = await page.locator('[data-test="modal-qr"]').count()
-  if (cardShown) await page.locator('[data-test="modal-qr"]').getByRole('button', { name: 'CERRAR' }).click({ timeout: 30_000 })
+  if (cardShown) await page.locator('[data-test="modal-qr"]').getByRole('button', { name: 'CERRAR' }).tap({ timeout: 30_000 })
   // Requests may overtake each other on their way; what the gun typed is in the order of the codes'
   // numbers, so compare the codes as the page sent them (sorted by that number) and their count.
   const byNumber = [...arrived].sort()
@@ -418,6 +408,8 @@ const SCAN_TRACE_CATEGORIES = [
   ...(process.env.SCAN_TRACE_JS === '1' ? ['disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler'] : []),
   // SCAN_TRACE_STYLE=1: what made each style recalculation and layout necessary.
   ...(process.env.SCAN_TRACE_STYLE === '1' ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+  // SCAN_TRACE_MORE=blink,cc,…: more of the browser's own categories, to name what a frame spends outside its phases.
+  ...(process.env.SCAN_TRACE_MORE ?? '').split(',').filter(Boolean),
 ]
 // SCAN_TRACE_ONLY=1 takes the trace and nothing else (no timed runs, no memory, no burst).
 const TRACE_ONLY = process.env.SCAN_TRACE_ONLY === '1' && Boolean(process.env.SCAN_TRACE)
@@ -460,7 +452,7 @@ export async function benchScan(quick: boolean): Promise<Row[]> {
     // Tickets nobody has scanned, one for each scan of the run that wants only guests let in.
     const valid: Door = { ...door, codes: freshTickets(r, door, scans + 5) }
     const runs = [
-      { label: 'unthrottled', rate: 1, delayMs: 0, scans, targets: { overhead: `p95 ≤ one frame (${formatMs(FRAME_MS)})` }, note: 'the pointer leaves the page after each tap, as a finger does' },
+      { label: 'unthrottled', rate: 1, delayMs: 0, scans, targets: { overhead: `p95 ≤ one frame (${formatMs(FRAME_MS)})` }, note: 'CERRAR tapped by touch, as on a phone: no mouse pointer in the page' },
       { label: 'CPU 4x slower', rate: 4, delayMs: 0, scans, targets: { face: 'p95 ≤ 50 ms' }, note: 'about a mid-range phone' },
       { label: 'reply held 150 ms', rate: 1, delayMs: 150, scans: Math.ceil(scans / 4), targets: {}, note: 'a slow network: the overlay shows, then goes' },
       { label: 'CPU 4x slower, every ticket valid', rate: 4, delayMs: 0, scans, codes: valid, targets: { face: 'p95 ≤ 50 ms' }, note: 'tickets nobody has scanned: each a guest let in, the totals asked again' },
