@@ -1,5 +1,6 @@
-// Runs something once the page has painted for the first time, so that what it loads never holds
-// up that paint (index.html draws the splash picture by itself, before any script).
+// Work put off until a paint: until the page's first paint at start-up (afterFirstPaint), or until
+// the frame being prepared has been drawn (afterNextPaint), so that it never holds up what the door
+// person is waiting to see. index.html draws the splash picture by itself, before any script.
 
 // Long enough for the picture to arrive on a slow line; a page that paints nothing (the picture
 // missing, say) still goes on by then.
